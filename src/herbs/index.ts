@@ -1,0 +1,20 @@
+import books from './books.json';
+import pages from './sourcePages.json';
+import type { BooksTable, UnitFiles } from './types';
+
+export type * from './types';
+
+export const booksTable: BooksTable = books as BooksTable;
+
+// Page of the exam guide on which a card's text starts, by card key. Only pages
+// actually known are listed; a card without an entry shows no source line.
+export const sourcePages: Readonly<Record<string, number>> = pages;
+
+const modules = import.meta.glob<unknown>('./*/unit*.json', { eager: true, import: 'default' });
+
+/** Every unit file present, keyed by its path under herbs/, in ascending path order. */
+export const unitFiles: UnitFiles = new Map(
+  Object.keys(modules)
+    .sort()
+    .map((path) => [`herbs/${path.slice(2)}`, modules[path]]),
+);

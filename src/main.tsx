@@ -1,0 +1,2 @@
+// The catalogue is assembled when this module loads, before anything is shown.
+import './engine/catalogue';
