@@ -75,11 +75,9 @@ describe('content rules catch faults', () => {
     expect(problems.join('\n')).toContain(problem);
   });
 
-  it('catches a missing file of a book that has others', () => {
+  it('accepts a book whose files are still to be supplied, in part or in whole', () => {
     const formula = { unit: 1, unitName: '解表剂', herbs: [card('麻黄汤'), card('桂枝汤')] };
     expect(check([['herbs/fangji/unit01.json', formula]])).toEqual([]);
-    const twoUnits: BooksTable = { books: [{ ...table.books[0]!, units: [...table.books[0]!.units, { order: 3, name: '清热药', count: 1 }] }] };
-    expect(unitFileProblems(twoUnits, new Map([['herbs/zhongyao/unit02.json', good]]))).toEqual(['herbs/zhongyao/unit03.json: missing']);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { BooksTable, UnitFiles, UnitModule } from './types';
 const pathPattern = /^herbs\/([^/]+)\/unit(\d+)\.json$/;
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-/** Problems with the unit files of every book that has at least one file present. */
+/** Problems with the unit files present, measured against the books table. */
 export function unitFileProblems(table: BooksTable, files: UnitFiles): string[] {
   const problems: string[] = [];
   const dirs = new Set(table.books.map((book) => book.dir));
@@ -17,7 +17,6 @@ export function unitFileProblems(table: BooksTable, files: UnitFiles): string[] 
   const keys = new Set<string>();
   for (const book of table.books) {
     const present = [...files.keys()].filter((path) => path.startsWith(`herbs/${book.dir}/`));
-    if (present.length === 0) continue;
     const declared = new Set(book.units.map((unit) => `herbs/${book.dir}/unit${twoDigits(unit.order)}.json`));
     for (const path of present) {
       if (!declared.has(path)) problems.push(`${path}: the books table has no such unit`);
@@ -29,10 +28,8 @@ export function unitFileProblems(table: BooksTable, files: UnitFiles): string[] 
         if (content !== undefined) problems.push(`${path}: a chapter without cards has a file`);
         continue;
       }
-      if (content === undefined) {
-        problems.push(`${path}: missing`);
-        continue;
-      }
+      // A unit still to be supplied has no file yet; the pickers say so.
+      if (content === undefined) continue;
       if (content.unit !== unit.order) problems.push(`${path}: unit is ${content.unit}, expected ${unit.order}`);
       if (content.unitName !== unit.name) problems.push(`${path}: unitName "${content.unitName}", expected "${unit.name}"`);
       if (!Array.isArray(content.herbs)) {
