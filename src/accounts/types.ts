@@ -101,3 +101,17 @@ export interface ImportedBackup {
   doc: StudyDoc;
   date: string;
 }
+
+/** The account operations that the screens call, bound to one platform. */
+export interface Accounts {
+  isAndroid: boolean;
+  probeStore(): Promise<StoreInfo>;
+  /** Never fails: a remembered login that fails a test or does not open is forgotten. */
+  resumeRememberedLogin(info: StoreInfo): Promise<AccountHandle | undefined>;
+  openAccount(info: StoreInfo, name: string, options: OpenOptions): Promise<AccountHandle>;
+  /** True when the file was handed over. */
+  exportBackup(doc: StudyDoc): Promise<boolean | undefined>;
+  /** The browser passes the picked file; Android passes none and the plugin picks. Nothing when cancelled. */
+  importBackup(file?: Blob): Promise<ImportedBackup | undefined>;
+  checkApkPackage(): Promise<string | undefined>;
+}
