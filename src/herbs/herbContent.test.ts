@@ -32,6 +32,15 @@ const figures: Record<number, HerbUnitFigures> = {
 // True readings of medicinal names that the pinyin library reads otherwise.
 const readings: Record<string, string> = {
   炮姜: 'páo jiāng', // 炮 as in 炮制
+  黄柏: 'huáng bò',
+  苦参: 'kǔ shēn',
+  玄参: 'xuán shēn',
+  连翘: 'lián qiáo',
+  射干: 'shè gān',
+  重楼: 'chóng lóu',
+  神曲: 'shén qū',
+  槟榔: 'bīng láng',
+  莪术: 'é zhú',
 };
 
 // Herbs that pairings or comparisons may name although the book has no card for them.
