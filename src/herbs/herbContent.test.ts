@@ -41,10 +41,19 @@ const readings: Record<string, string> = {
   神曲: 'shén qū',
   槟榔: 'bīng láng',
   莪术: 'é zhú',
+  葛根: 'gé gēn',
+  太子参: 'tài zǐ shēn',
+  菟丝子: 'tù sī zǐ',
+  阿胶: 'ē jiāo',
+  桑螵蛸: 'sāng piāo xiāo',
+  海螵蛸: 'hǎi piāo xiāo',
 };
 
 // Herbs that pairings or comparisons may name although the book has no card for them.
-const namedOutsideBook: string[] = [];
+const namedOutsideBook: string[] = [
+  '枳壳', // told apart from 枳实
+  '白前', // told apart from 前胡
+];
 
 const herbBook = booksTable.books.find((book) => book.id === 'zhongyao')!;
 const reading = (name: string) => pinyin(name, { type: 'array' }).join(' ');
