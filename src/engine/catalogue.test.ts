@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { assembleCatalogue, cardKey, catalogue, findBookIn, findCardIn } from './catalogue';
+import { assembleCatalogue, cardKey, catalogue, defaultBookId, findBook, findBookIn, findCard, findCardIn } from './catalogue';
+import { validateDoc } from './validation';
 import type { BooksTable, Card, UnitModule } from '../herbs';
 import { booksTable } from '../herbs';
 
@@ -86,5 +87,26 @@ describe('catalogue assembly', () => {
 
   it('assembles the shipped catalogue once at load', () => {
     expect(catalogue.map((b) => b.id)).toEqual(['zhongyao', 'fangji', 'zhenjiu', 'neike']);
+    const herbBook = catalogue[0]!;
+    expect(herbBook.readyUnits.map((u) => u.order)).toEqual([7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26]);
+    expect(herbBook.readyUnits.reduce((sum, u) => sum + u.herbs.length, 0)).toBe(325);
+    expect(defaultBookId).toBe('zhongyao');
+  });
+
+  it('resolves every shipped herb card by its key, also from a key of the older form', () => {
+    const herbBook = findBook('zhongyao')!;
+    for (const unit of herbBook.readyUnits) {
+      for (const herb of unit.herbs) {
+        const ref = findCard(`zhongyao:${unit.order}:${herb.name}`);
+        expect([ref?.herb, ref?.unit, ref?.book]).toEqual([herb, unit, herbBook]);
+      }
+    }
+    const first = herbBook.readyUnits[0];
+    if (first) {
+      const legacyKey = `${first.order}:${first.herbs[0]!.name}`;
+      const doc = validateDoc({ v: 2, srs: { [legacyKey]: { seen: 1, reps: 1 } } });
+      expect(Object.keys(doc.srs).map((key) => findCard(key)?.herb)).toEqual([first.herbs[0]]);
+    }
+    expect(findCard('zhongyao:6:麻黄')).toBeUndefined();
   });
 });
