@@ -10,22 +10,12 @@ import { dayMs, gradeCard } from '../src/engine/scheduler';
 import { newStudyDoc, startOfDay } from '../src/engine/studyDoc';
 import type { CardProgress, StudyDoc } from '../src/engine/studyDoc';
 import { buildStudyRound, roundSize } from '../src/engine/studyRound';
+import { seeded } from '../src/engine/seededRandom';
 
 const now = new Date(2026, 2, 5, 12, 0).getTime();
 
 // Characters for synthetic field texts, so that cards share some pieces as real ones do.
 const pool = '清热解毒凉血活血化瘀补气养阴温中散寒利水渗湿祛风止痛安神平肝息风理气健脾消食化痰止咳平喘收涩固表';
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function phrases(random: () => number, count: number): string[] {
   return Array.from({ length: count }, () =>

@@ -3,6 +3,7 @@ import type { BookKind, BooksTable, Card, UnitModule } from '../herbs';
 import { assembleCatalogue } from './catalogue';
 import { bigrams, buildQuiz, cardBigrams, jaccardSimilarity, pushUnique, similarCards } from './quiz';
 import type { QuizQuestion } from './quiz';
+import { scripted, seeded } from './seededRandom';
 
 const herb = (name: string, effects: string[], indications: string[], extra: Partial<Card> = {}): Card => ({
   name,
@@ -32,25 +33,6 @@ const exterior = [
   herb('羌活', ['解表散寒', '祛风除湿', '止痛'], ['风寒感冒', '风寒湿痹']),
   herb('白芷', ['解表散寒', '祛风止痛', '宣通鼻窍', '燥湿止带', '消肿排脓'], ['风寒感冒', '头痛', '鼻渊', '带下', '疮痈肿毒']),
 ];
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function scripted(values: number[]): () => number {
-  let at = 0;
-  return () => {
-    if (at >= values.length) throw new Error('random source exhausted');
-    return values[at++]!;
-  };
-}
 
 // Every shuffle keeps its order, and every coin says "indication".
 const keepOrder = () => 0.999;

@@ -5,6 +5,7 @@ import type { Book } from './catalogue';
 import { newCardProgress } from './studyDoc';
 import type { CardProgress, StudyDoc } from './studyDoc';
 import { buildStudyRound, pickStudyUnit, roundSize, shuffled } from './studyRound';
+import { scripted, seeded } from './seededRandom';
 
 const card = (name: string): Card => ({ name, level: 'A', section: 's', effects: ['e'], indications: ['i'] });
 const unitFile = (unit: number, names: string[]): UnitModule => ({ unit, unitName: `u${unit}`, herbs: names.map(card) });
@@ -48,27 +49,6 @@ const book = (id: string): Book => findBookIn(cat, id)!;
 
 const now = new Date(2026, 2, 5, 12, 0).getTime();
 const record = (fields: Partial<CardProgress>): CardProgress => ({ ...newCardProgress(0), seen: 1, ...fields });
-
-/** A reproducible uniform source in [0, 1). */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Yields the given numbers in turn and fails when asked for one more. */
-function scripted(values: number[]): () => number {
-  let at = 0;
-  return () => {
-    if (at >= values.length) throw new Error('random source exhausted');
-    return values[at++]!;
-  };
-}
 
 // j = floor(r × (i + 1)) = i for every position below 1000: each swap is a no-op.
 const keepOrder = () => 0.999;

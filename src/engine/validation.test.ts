@@ -4,6 +4,7 @@ import { assembleCatalogue, findCardIn } from './catalogue';
 import { newStudyDoc, todayString } from './studyDoc';
 import type { StudyDoc } from './studyDoc';
 import { formatErrorText, isCount, isPlainObject, validateDoc, validationContext } from './validation';
+import { seeded } from './seededRandom';
 
 const card = (name: string): Card => ({ name, level: 'A', section: 's', effects: ['e'], indications: ['i'] });
 const unitFile = (unit: number, ...names: string[]): UnitModule => ({ unit, unitName: `u${unit}`, herbs: names.map(card) });
@@ -353,18 +354,6 @@ describe('the input', () => {
   });
 });
 
-// Small seeded generator (mulberry32), so every run tries the same mutations.
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('random damage to valid documents', () => {
   const junk: (() => unknown)[] = [
     () => null, () => true, () => 0, () => -1, () => 1.5, () => 3, () => 11, () => 2 ** 53, () => 1e300, () => -0,
@@ -415,7 +404,7 @@ describe('random damage to valid documents', () => {
   }
 
   it('either gives a document that validates again or refuses with the format error', () => {
-    const random = prng(20260305);
+    const random = seeded(20260305);
     let accepted = 0;
     let refused = 0;
     for (let round = 0; round < 3000; round++) {
