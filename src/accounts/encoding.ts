@@ -4,10 +4,16 @@ import { requireValid } from '../engine/validation';
 /** The one UTF-8 encoder of the accounts layer. */
 export const utf8Encoder = new TextEncoder();
 
+// Chunks keep the argument list of fromCharCode well inside the engine's limit.
+const chunkSize = 0x1000;
+
 export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += chunkSize) {
+    // apply takes any array-like; the cast only satisfies its declared type.
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(at, at + chunkSize) as unknown as number[]));
+  }
+  return btoa(parts.join(''));
 }
 
 /** Key bits handed to LocalKeys use the same encoding as everything else. */

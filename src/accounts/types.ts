@@ -114,4 +114,6 @@ export interface Accounts {
   /** The browser passes the picked file; Android passes none and the plugin picks. Nothing when cancelled. */
   importBackup(file?: Blob): Promise<ImportedBackup | undefined>;
   checkApkPackage(): Promise<string | undefined>;
+  /** A fresh recovery code from the platform's secure random source. */
+  newRecoveryCode(): string;
 }
