@@ -98,13 +98,17 @@ describe('MainShell', () => {
     expect(screen.getByText(/密码已重设/)).toHaveClass('banner-tap');
   });
 
-  it('stays on the home screen for ways whose screens are not there', () => {
+  it.each([
+    ['设置', '设置'],
+    ['选单元', '中药学 · 选单元'],
+    [/中药学/, '选择书'],
+  ])('goes from home to %s and back without a save', (button, title) => {
     const handle = fakeHandle({ doc: docWithProgress() });
-    renderShell(handle);
-    for (const name of ['设置', '选单元', /中药学/]) {
-      fireEvent.click(screen.getByRole('button', { name }));
-      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('今天有 2 条要复习');
-    }
+    const { container } = renderShell(handle);
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(container.querySelector('.nav-title')).toHaveTextContent(title);
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('今天有 2 条要复习');
     expect(handle.saves).toHaveLength(0);
   });
 

@@ -6,10 +6,13 @@ import type { Book, CardKey } from '../engine/catalogue';
 import { countToday } from '../engine/studyDoc';
 import type { CardProgress, StudyDoc } from '../engine/studyDoc';
 import { buildStudyRound } from '../engine/studyRound';
+import { BookPicker } from './BookPicker';
 import { HomeScreen } from './HomeScreen';
 import { QuizScreen } from './QuizScreen';
 import { RoundScreen } from './RoundScreen';
+import { SettingsScreen } from './SettingsScreen';
 import { SummaryScreen } from './SummaryScreen';
+import { UnitPicker } from './UnitPicker';
 import {
   applyFinish,
   applyProgress,
@@ -52,10 +55,10 @@ interface ShellView {
 }
 
 type RouteScreens = {
-  [Name in Route['name']]?: (view: ShellView, route: Extract<Route, { name: Name }>) => ReactElement;
+  [Name in Route['name']]: (view: ShellView, route: Extract<Route, { name: Name }>) => ReactElement;
 };
 
-// The one route switch. A route without an entry has no screen yet, and the shell never moves to it.
+// The one route switch: each route and the screen it shows.
 const routeScreens: RouteScreens = {
   home: (view) => (
     <HomeScreen
@@ -68,6 +71,41 @@ const routeScreens: RouteScreens = {
       onPickUnit={() => view.go({ name: 'units' })}
       onPickBook={() => view.go({ name: 'books' })}
       onSettings={() => view.go({ name: 'settings' })}
+    />
+  ),
+  books: (view) => (
+    <BookPicker
+      books={view.books}
+      currentId={view.book.id}
+      onBack={() => view.go({ name: 'home' })}
+      onSelect={(id) => {
+        view.chooseBook(id);
+        view.go({ name: 'home' });
+      }}
+    />
+  ),
+  units: (view) => (
+    <UnitPicker
+      book={view.book}
+      srs={view.doc.srs}
+      onBack={() => view.go({ name: 'home' })}
+      onOpen={(order) => view.startStudyRound(order)}
+    />
+  ),
+  settings: (view) => (
+    <SettingsScreen
+      account={view.account}
+      status={view.saveStatus}
+      onLogout={view.onLogout}
+      onReplace={view.replaceDocument}
+      doc={view.doc}
+      books={view.books}
+      learned={view.stats.learned}
+      onBack={() => view.go({ name: 'home' })}
+      onGoal={view.setGoal}
+      onReviewBatch={view.setReviewBatch}
+      onBook={view.chooseBook}
+      onClear={view.clearProgress}
     />
   ),
   session: (view, route) => (
@@ -112,9 +150,9 @@ function summaryScreen(view: ShellView, summary: RoundSummary, onQuiz: () => voi
   );
 }
 
-function renderRoute(view: ShellView, route: Route): ReactElement | undefined {
-  const screen = routeScreens[route.name] as ((view: ShellView, route: Route) => ReactElement) | undefined;
-  return screen?.(view, route);
+function renderRoute(view: ShellView, route: Route): ReactElement {
+  const screen = routeScreens[route.name] as (view: ShellView, route: Route) => ReactElement;
+  return screen(view, route);
 }
 
 export function MainShell({ account, onLogout }: MainShellProps) {
@@ -126,9 +164,7 @@ export function MainShell({ account, onLogout }: MainShellProps) {
   const due = useMemo(() => dueKeys(plan, srs, book.id), [plan, srs, book.id]);
   const stats = useMemo(() => homeStats(book, srs, due.length), [book, srs, due.length]);
 
-  const go = (next: Route) => {
-    if (routeScreens[next.name]) setRoute(next);
-  };
+  const go = setRoute;
 
   const view: ShellView = {
     account,
