@@ -1,53 +1,12 @@
 // First start, login, remembered login, expiry and the save-failure banner, in the built app.
-import { afterAll, afterEach, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { cardKey, findBook } from '../src/engine/catalogue';
 import { newCardProgress, newStudyDoc } from '../src/engine/studyDoc';
-import { launchBrowser, watchErrors } from './browser';
+import { appSession, createAccount, homeHeading, shoot } from './app';
 
 const loginMs = 30 * 86_400_000;
-const shots = process.env.E2E_SCREENSHOTS;
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-async function openPage(clockAt?: Date): Promise<{ page: Page; errors: string[] }> {
-  context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
-  if (clockAt) await context.clock.install({ time: clockAt });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  page.on('console', (message) => {
-    if (message.type() === 'warning') errors.push(message.text());
-  });
-  await page.goto(inject('baseUrl'));
-  return { page, errors };
-}
-
-const homeHeading = (page: Page) => page.locator('h1.home-big');
-
-async function createAccount(page: Page, name: string, pin: string, remember = true) {
-  await page.getByRole('heading', { name: '创建本机账号' }).waitFor();
-  await page.getByLabel('本机账号').fill(name);
-  await page.getByLabel('数字密码').fill(pin);
-  await page.getByLabel('确认密码').fill(pin);
-  if (!remember) await page.getByLabel('30 天内免登录').uncheck();
-  await page.locator('form button[type="submit"]').click();
-  await homeHeading(page).waitFor();
-}
-
-async function shoot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
+const { openPage } = appSession();
 
 it('first start: the splash goes, an account is created, and the remembered login opens it after a reload', async () => {
   const { page, errors } = await openPage();
