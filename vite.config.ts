@@ -10,5 +10,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'jsdom',
     setupFiles: ['src/testSetup.ts'],
+    // Key derivations run 600,000 iterations each; a slower machine must not time them out.
+    testTimeout: 30_000,
   },
 });
