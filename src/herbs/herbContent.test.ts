@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { pinyin } from 'pinyin-pro';
 import { booksTable, unitFiles } from '.';
-import { herbCardProblems, herbUnitProblems, namedHerbsWithoutCard, repeatedNames } from './herbRules';
-import type { HerbUnitContext, HerbUnitFigures } from './herbRules';
+import { antagonismProblems, herbCardProblems, herbUnitProblems, namedHerbsWithoutCard, repeatedNames } from './herbRules';
+import type { Antagonism, HerbUnitContext, HerbUnitFigures } from './herbRules';
 import type { Card, UnitModule } from './types';
 
 // Cards, levels (A/B/C) and optional fields that each herb unit holds.
@@ -10,15 +10,18 @@ const figures: Record<number, HerbUnitFigures> = {
   7: { sections: { 发散风寒药: 13, 发散风热药: 10 }, levels: [14, 8, 1], optional: { usage: 23, caution: 22, pairs: 3, compare: 6, mnemonic: 22 } },
   8: { sections: { 清热泻火药: 8, 清热燥湿药: 7, 清热解毒药: 27, 清热凉血药: 6, 清虚热药: 5 }, levels: [20, 16, 17], optional: { usage: 53, caution: 48, pairs: 2, compare: 5, mnemonic: 53 } },
   9: { sections: { 攻下药: 4, 润下药: 3, 峻下逐水药: 5 }, levels: [2, 6, 4], optional: { usage: 12, caution: 10, pairs: 4, compare: 2, mnemonic: 12 } },
-  10: { sections: { 祛风寒湿药: 9, 祛风湿热药: 6, 祛风湿强筋骨药: 3 }, levels: [7, 6, 5], optional: { usage: 18, caution: 9, pairs: 0, compare: 4, mnemonic: 18 } },
+  // 伸筋草's pregnancy caution, as the textbook gives it, raises this unit's caution count by one.
+  10: { sections: { 祛风寒湿药: 9, 祛风湿热药: 6, 祛风湿强筋骨药: 3 }, levels: [7, 6, 5], optional: { usage: 18, caution: 10, pairs: 0, compare: 4, mnemonic: 18 } },
   11: { sections: { 具体药物: 7 }, levels: [3, 2, 2], optional: { usage: 7, caution: 3, pairs: 3, compare: 2, mnemonic: 7 } },
-  12: { sections: { 利水消肿药: 6, 利尿通淋药: 10, 利湿退黄药: 3 }, levels: [6, 5, 8], optional: { usage: 19, caution: 8, pairs: 3, compare: 3, mnemonic: 19 } },
+  // 通草's pregnancy caution, as the textbook gives it, raises this unit's caution count by one.
+  12: { sections: { 利水消肿药: 6, 利尿通淋药: 10, 利湿退黄药: 3 }, levels: [6, 5, 8], optional: { usage: 19, caution: 9, pairs: 3, compare: 3, mnemonic: 19 } },
   13: { sections: { 具体药物: 8 }, levels: [4, 3, 1], optional: { usage: 8, caution: 6, pairs: 3, compare: 3, mnemonic: 8 } },
   14: { sections: { 具体药物: 13 }, levels: [4, 5, 4], optional: { usage: 13, caution: 6, pairs: 3, compare: 3, mnemonic: 13 } },
   15: { sections: { 具体药物: 5 }, levels: [4, 1, 0], optional: { usage: 5, caution: 4, pairs: 1, compare: 1, mnemonic: 5 } },
   16: { sections: { 具体药物: 5 }, levels: [1, 2, 2], optional: { usage: 5, caution: 4, pairs: 1, compare: 1, mnemonic: 5 } },
   17: { sections: { 凉血止血药: 7, 化瘀止血药: 3, 收敛止血药: 4, 温经止血药: 2 }, levels: [6, 9, 1], optional: { usage: 16, caution: 8, pairs: 5, compare: 6, mnemonic: 16 } },
-  18: { sections: { 活血止痛药: 7, 活血调经药: 8, 活血疗伤药: 5, 破血消癥药: 4 }, levels: [9, 5, 10], optional: { usage: 24, caution: 17, pairs: 9, compare: 5, mnemonic: 24 } },
+  // The cautions of 王不留行 and 血竭, as the textbook gives them, raise this unit's caution count by two.
+  18: { sections: { 活血止痛药: 7, 活血调经药: 8, 活血疗伤药: 5, 破血消癥药: 4 }, levels: [9, 5, 10], optional: { usage: 24, caution: 19, pairs: 9, compare: 5, mnemonic: 24 } },
   19: { sections: { 温化寒痰药: 5, 清化热痰药: 11, 止咳平喘药: 9 }, levels: [11, 8, 6], optional: { usage: 25, caution: 17, pairs: 4, compare: 8, mnemonic: 25 } },
   20: { sections: { 重镇安神药: 4, 养心安神药: 5 }, levels: [4, 2, 3], optional: { usage: 9, caution: 6, pairs: 5, compare: 3, mnemonic: 9 } },
   21: { sections: { 平抑肝阳药: 6, 息风止痉药: 9 }, levels: [7, 4, 4], optional: { usage: 13, caution: 11, pairs: 4, compare: 5, mnemonic: 15 } },
@@ -55,6 +58,19 @@ const namedOutsideBook: string[] = [
   '白前', // told apart from 前胡
 ];
 
+// The nineteen antagonisms (十九畏), each in the direction the exam tests: the first side 畏 the second.
+const antagonisms: Antagonism[] = [
+  { fears: ['硫黄'], feared: ['朴硝', '芒硝'] },
+  { fears: ['水银'], feared: ['砒霜', '砒石'] },
+  { fears: ['狼毒'], feared: ['密陀僧'] },
+  { fears: ['巴豆'], feared: ['牵牛', '牵牛子'] },
+  { fears: ['丁香', '母丁香'], feared: ['郁金'] },
+  { fears: ['川乌', '草乌'], feared: ['犀角'] },
+  { fears: ['牙硝', '芒硝'], feared: ['三棱'] },
+  { fears: ['官桂', '肉桂'], feared: ['赤石脂'] },
+  { fears: ['人参'], feared: ['五灵脂'] },
+];
+
 const herbBook = booksTable.books.find((book) => book.id === 'zhongyao')!;
 const reading = (name: string) => pinyin(name, { type: 'array' }).join(' ');
 const context = (order: number): HerbUnitContext => ({ unit: herbBook.units.find((u) => u.order === order)!, reading, readings });
@@ -69,6 +85,10 @@ describe('herb book content', () => {
 
   it('names every herb once in the whole book', () => {
     expect(repeatedNames(herbFiles)).toEqual([]);
+  });
+
+  it('states every antagonism in the direction the exam tests', () => {
+    expect(antagonismProblems(herbFiles, antagonisms)).toEqual([]);
   });
 
   it.runIf(herbFiles.length === 20)('is complete, and its pairings and comparisons name its own cards', () => {
@@ -145,5 +165,17 @@ describe('herb rules catch faults', () => {
     }
     expect(repeatedNames([file, { ...file, unit: 8 }])).toEqual(['桂枝', '麻黄']);
     expect(namedHerbsWithoutCard([{ ...file, herbs: [good] }])).toEqual(['桂枝']);
+  });
+
+  it.each([
+    ['a rule stated the right way, on the card itself and with its subject', '丁香', '温中降逆，畏郁金', []],
+    ['a rule reversed with 本品', '郁金', '本品畏丁香，不宜同用', ['runs against the rule']],
+    ['a rule reversed on the card itself', '赤石脂', '涩肠止泻，畏肉桂', ['runs against the rule']],
+    ['a rule reversed with its subject named', '五灵脂', '五灵脂畏人参', ['runs against the rule']],
+    ['a rule of two herbs the antagonisms do not pair', '人参', '人参畏郁金', ['is no rule of the antagonisms']],
+  ])('antagonisms: judges %s', (_, name, mnemonic, expected) => {
+    const file: UnitModule = { unit: 13, unitName: '温里药', herbs: [{ ...good, name, mnemonic }] };
+    const problems = antagonismProblems([file], antagonisms);
+    expect(problems.map((problem) => problem.replace(/^.*" /, ''))).toEqual(expected);
   });
 });

@@ -174,3 +174,34 @@ export function namedHerbsWithoutCard(files: UnitModule[]): string[] {
   });
   return [...new Set(named.filter((name) => !names.has(name)))];
 }
+
+/** One rule of the nineteen antagonisms: `fears` 畏 `feared`, each side with the names it goes by. */
+export interface Antagonism {
+  fears: string[];
+  feared: string[];
+}
+
+/**
+ * Statements "X畏Y" on the cards that run against the antagonisms' direction or
+ * name no rule of them. A 畏 with no herb before it speaks of the card itself.
+ */
+export function antagonismProblems(files: UnitModule[], rules: readonly Antagonism[]): string[] {
+  const names = [...new Set(rules.flatMap((rule) => [...rule.fears, ...rule.feared]))].sort((a, b) => b.length - a.length);
+  const statement = new RegExp(`(${names.join('|')})?畏(${names.join('|')})`, 'g');
+  const holds = (subject: string, object: string) =>
+    rules.some((rule) => rule.fears.includes(subject) && rule.feared.includes(object));
+  const problems: string[] = [];
+  for (const file of files) {
+    for (const card of file.herbs) {
+      const texts = [card.caution, card.mnemonic, card.compare, card.usage, ...(card.pairs ?? []).map((pair) => pair.meaning)];
+      for (const text of texts) {
+        for (const [said, subject = card.name, object] of (text ?? '').matchAll(statement)) {
+          if (holds(subject, object!)) continue;
+          const reversed = holds(object!, subject);
+          problems.push(`${file.unit}:${card.name}: "${said}" ${reversed ? 'runs against the rule' : 'is no rule of the antagonisms'}`);
+        }
+      }
+    }
+  }
+  return problems;
+}
