@@ -6,6 +6,7 @@ import type { CardProgress } from './studyDoc';
 type Answer = Grade | 'ok, forced';
 type Expected = Partial<CardProgress>;
 
+const maxCount = Number.MAX_SAFE_INTEGER;
 const seasoned: CardProgress = { ease: 2.2, intervalDays: 20, due: 0, reps: 4, lapses: 1, seen: 9, score: 6 };
 
 // Each answer is given on the next calendar day at 10:30 local time; `due` is checked for every answer.
@@ -86,6 +87,15 @@ const cases: { what: string; start?: CardProgress; answers: Answer[]; expected: 
     start: { ease: 2.8, intervalDays: 365, due: 0, reps: 9, lapses: 0, seen: 20, score: 10 },
     answers: ['ok, forced'],
     expected: [{ intervalDays: 1, reps: 0, lapses: 1, ease: 2.8 - 0.2, score: 10 }],
+  },
+  {
+    what: 'counts at the largest safe integer stay there',
+    start: { ease: 2.5, intervalDays: 3, due: 0, reps: maxCount, lapses: maxCount, seen: maxCount, score: 0 },
+    answers: ['ok', 'no'],
+    expected: [
+      { seen: maxCount, reps: maxCount, lapses: maxCount },
+      { seen: maxCount, reps: 0, lapses: maxCount },
+    ],
   },
   {
     what: 'interval 0 with reps 2 grows to one day',

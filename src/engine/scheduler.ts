@@ -21,6 +21,9 @@ export function roundHalfUp(x: number): number {
 
 const clamp = (x: number, low: number, high: number) => Math.min(high, Math.max(low, x));
 
+/** One more, but never past the largest count a document may hold, so the record stays valid. */
+const stepCount = (count: number) => Math.min(Number.MAX_SAFE_INTEGER, count + 1);
+
 /**
  * The card's next record after one answer. `forcedLapse` marks an "ok" to a card already
  * forgotten in this round: it is scheduled as a lapse but scores as an "ok".
@@ -33,12 +36,12 @@ export function gradeCard(
   forcedLapse = false,
 ): CardProgress {
   const next: CardProgress = record ? { ...record } : newCardProgress(now);
-  next.seen += 1;
+  next.seen = stepCount(next.seen);
   const dayStart = startOfDay(now);
   next.score = clamp(next.score + gradeScoreDelta[grade], 0, maxScore);
 
   if (grade === 'no' || forcedLapse) {
-    next.lapses += 1;
+    next.lapses = stepCount(next.lapses);
     next.reps = 0;
     next.ease = Math.max(minEase, next.ease - 0.2);
     next.intervalDays = 1;
@@ -53,7 +56,7 @@ export function gradeCard(
     return next;
   }
 
-  next.reps += 1;
+  next.reps = stepCount(next.reps);
   next.ease = Math.min(maxEase, next.ease + 0.1);
   let interval = next.reps === 1 ? 3 : next.reps === 2 ? 7 : roundHalfUp(next.intervalDays * next.ease);
   if (next.score >= bonusScore) interval = roundHalfUp(interval * bonusFactor);

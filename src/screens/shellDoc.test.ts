@@ -52,6 +52,7 @@ const alpha = book('alpha');
 const now = new Date(2026, 2, 5, 12, 0).getTime();
 const today = todayString(new Date(now));
 const hourMs = 3_600_000;
+const max = Number.MAX_SAFE_INTEGER;
 
 const record = (fields: Partial<CardProgress> = {}): CardProgress => ({ ...newCardProgress(0), seen: 1, ...fields });
 const docOf = (fields: Partial<StudyDoc> = {}): StudyDoc => ({
@@ -169,6 +170,7 @@ describe('applyProgress', () => {
     { what: 'adds to today’s counts', route: study, tally: { date: today, learned: 4, reviewed: 6 }, changes: [1, 0], today: [5, 6], lastUnit: 3 },
     { what: 'starts a new day from 0', route: study, tally: { date: '2026-03-04', learned: 4, reviewed: 6 }, changes: [0, 1], today: [0, 1], lastUnit: 3 },
     { what: 'never takes a count below 0', route: review, tally: { date: today, learned: 0, reviewed: 0 }, changes: [-1, -1], today: [0, 0], lastUnit: 7 },
+    { what: 'stops at the largest safe integer', route: review, tally: { date: today, learned: max, reviewed: max }, changes: [1, 1], today: [max, max], lastUnit: 7 },
     { what: 'undoes after midnight from 0', route: review, tally: { date: '2026-03-04', learned: 4, reviewed: 6 }, changes: [-1, 0], today: [0, 0], lastUnit: 7 },
   ])('$what', ({ route, tally, changes, today: [learned, reviewed], lastUnit }) => {
     const doc = applyProgress(docOf({ today: tally, lastUnit: 7 }), route, srs, changes[0], changes[1], now);

@@ -98,6 +98,9 @@ export function reviewEntries(doc: StudyDoc, cat: Catalogue = shippedCatalogue, 
   return entries;
 }
 
+/** A count moved by a change, kept from 0 to the largest count a document may hold. */
+const movedCount = (count: number, change: number) => Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, count + change));
+
 /** A round's answer or undo: the round's whole map, and today's counts moved by the changes. */
 export function applyProgress(
   doc: StudyDoc,
@@ -117,8 +120,8 @@ export function applyProgress(
     lastUnit: first ? first.unitOrder : doc.lastUnit,
     today: {
       date,
-      learned: Math.max(0, (sameDay ? doc.today.learned : 0) + learnedChange),
-      reviewed: Math.max(0, (sameDay ? doc.today.reviewed : 0) + reviewedChange),
+      learned: movedCount(sameDay ? doc.today.learned : 0, learnedChange),
+      reviewed: movedCount(sameDay ? doc.today.reviewed : 0, reviewedChange),
     },
   };
 }
