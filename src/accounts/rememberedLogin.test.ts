@@ -197,6 +197,13 @@ describe('the remembered login in the browser build', () => {
     expect(platform.storage.getItem(rememberedLoginKey)).toBeNull();
   });
 
+  it('removes the key record again when the entry cannot be written', async () => {
+    const platform = fakePlatform({ now: start, quota: 10 });
+    await expect(saveRememberedLogin(platform, remembered(), bits)).rejects.toThrow('quota');
+    expect(platform.storage.getItem(rememberedLoginKey)).toBeNull();
+    expect(await rememberedKeyStore(platform, 'get')).toBeUndefined();
+  });
+
   it('ignores a failure to delete the record when forgetting', async () => {
     const platform = fakePlatform({ indexedDB: await newerDatabase() });
     platform.storage.setItem(rememberedLoginKey, JSON.stringify({ name: '小林', start }));

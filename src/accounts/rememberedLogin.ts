@@ -97,15 +97,21 @@ export async function saveRememberedLogin(
   pinKeyBits: Uint8Array,
 ): Promise<void> {
   const { name, start } = remembered;
-  let entry: RememberedLogin;
   if (platform.android) {
     const { token } = await platform.localKeys.session({ name, raw: rawToBase64(pinKeyBits) });
-    entry = { name, token };
-  } else {
-    await rememberedKeyStore(platform, 'put', { name, key: remembered.key, start });
-    entry = { name, start };
+    const entry: RememberedLogin = { name, token };
+    platform.storage.setItem(rememberedLoginKey, JSON.stringify(entry));
+    return;
   }
-  platform.storage.setItem(rememberedLoginKey, JSON.stringify(entry));
+  await rememberedKeyStore(platform, 'put', { name, key: remembered.key, start });
+  const entry: RememberedLogin = { name, start };
+  try {
+    platform.storage.setItem(rememberedLoginKey, JSON.stringify(entry));
+  } catch (error) {
+    // No key record may stay behind without an entry that names it; LocalKeys has no way to remove one.
+    await rememberedKeyStore(platform, 'delete').catch(() => undefined);
+    throw error;
+  }
 }
 
 /**
