@@ -66,9 +66,18 @@ describe.each(builds)('opening in the %s build', (_, android) => {
     ['holding U+0000', '小\u0000林'],
     ['holding U+001F', '小林\u001f'],
     ['holding a line feed', '小\n林'],
+    ['holding a lone high surrogate', '小\ud800林'],
+    ['ending in a lone high surrogate', '小林\ud83d'],
+    ['beginning with a lone low surrogate', '\ude00小林'],
   ])('refuses a name %s', async (_case, account) => {
     const platform = fakePlatform({ android });
     expect(await refused(platform, { mode: 'create', pin }, account)).toEqual(new Error(nameErrorText));
+  });
+
+  it('takes a name with a character beyond the basic plane, written as a surrogate pair', async () => {
+    const platform = fakePlatform({ android });
+    const handle = await open(platform, { mode: 'create', pin, remember: false }, '小林\ud83d\ude00');
+    expect(handle.name).toBe('小林😀');
   });
 
   it('creates an account of 24 code units with a fresh document, no notice and nothing remembered', async () => {

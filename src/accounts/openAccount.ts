@@ -21,9 +21,11 @@ export const resetNotice = '密码已重设，进度已保留。请在设置中�
 export const rememberFailedNotice = ' 未能开启免登录，下次请使用密码登录。';
 
 const maxNameLength = 24;
+// UTF-8 writes a lone surrogate as U+FFFD, so such a name would share its archive binding with another.
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 function isAccountName(name: string): boolean {
-  if (name.length === 0 || name.length > maxNameLength) return false;
+  if (name.length === 0 || name.length > maxNameLength || loneSurrogate.test(name)) return false;
   for (let i = 0; i < name.length; i++) if (name.charCodeAt(i) < 0x20) return false;
   return true;
 }
