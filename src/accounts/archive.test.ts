@@ -160,7 +160,7 @@ describe('parseEnvelope', () => {
 
   it('keeps the recovery members of the format and drops malformed ones', () => {
     const wrap = { iv: 'AAAAAAAAAAAAAAAA', data: 'QQ==' };
-    const read = (recovery: unknown) => parseEnvelope(JSON.stringify({ v: 1, salt: '', recovery })).recovery;
+    const read = (recovery: unknown) => parseEnvelope(JSON.stringify({ v: 1, salt: target.salt, recovery })).recovery;
     expect(read({ device: 't', code: wrap, other: 1 })).toEqual({ device: 't', code: wrap });
     expect(read({ device: 3, code: { iv: 'AAAAAAAAAAAAAAAA' } })).toEqual({});
     expect(read(undefined)).toEqual({});

@@ -1,7 +1,7 @@
 // One account's archive: an envelope in the clear around the encrypted payload.
 import { isCount, isPlainObject, requireValid } from '../engine/validation';
 import { fromBase64, toBase64, utf8Encoder } from './encoding';
-import { importAesKey } from './keys';
+import { importAesKey, saltLength } from './keys';
 import type { Platform } from './platform/platform';
 import type { ArchiveEnvelope, ArchivePayload, Checkpoint, RecoveryRecord, WrappedKey } from './types';
 
@@ -81,6 +81,19 @@ function readRecovery(value: unknown): RecoveryRecord {
 }
 
 /**
+ * Exactly the Base64 that a new salt is written as. An automatic opening never derives from
+ * the salt, so only this test keeps a damaged one from being written back by every save.
+ */
+function isSalt(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    return fromBase64(value).length === saltLength;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Parses a stored text and tests what must hold before any key work. A text that is
  * not JSON fails with the parser's SyntaxError, which callers tell apart.
  */
@@ -88,7 +101,7 @@ export function parseEnvelope(text: string): ArchiveEnvelope {
   const parsed: unknown = JSON.parse(text);
   requireValid(isPlainObject(parsed));
   const { v, salt, recovery, iv, data } = parsed;
-  requireValid(v === 1 && typeof salt === 'string');
+  requireValid(v === 1 && isSalt(salt));
   // A missing iv or data fails later, at decryption, with the decryption's message.
   return {
     v,

@@ -8,7 +8,7 @@ export const recoveryCodeErrorText = '请输入完整的 8 组恢复码。';
 
 const pinPattern = /^[0-9]{6,12}$/;
 const pinIterations = 600_000;
-const saltLength = 16;
+export const saltLength = 16;
 const recoveryCodeLength = 16;
 
 /** The platform's cryptography service, or the error that tells the user it is missing. */

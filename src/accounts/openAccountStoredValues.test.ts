@@ -1,7 +1,7 @@
 // Stored texts that parse to values of the wrong kind where an object belongs.
 import { describe, expect, it } from 'vitest';
 import { formatErrorText } from '../engine/validation';
-import { builds, crypto, everythingStored, otherPin, pin, putStored, seedKeys, studiedDoc } from './accountFixtures';
+import { builds, crypto, everythingStored, fakeNow, otherPin, pin, putStored, seedKeys, studiedDoc } from './accountFixtures';
 import { archiveLabel } from './archive';
 import { toBase64, utf8Encoder } from './encoding';
 import { noRecoveryCodeText, openAccount } from './openAccount';
@@ -27,8 +27,9 @@ async function refused(platform: FakePlatform, options: OpenOptions): Promise<un
 }
 
 /** An archive of the seeded account around payload bytes that no save would write. */
-async function storeAround(platform: FakePlatform, plain: string, recovery: unknown = {}): Promise<void> {
-  const { salt, key } = await seedKeys();
+async function storeAround(platform: FakePlatform, plain: string, recovery: unknown = {}, storedSalt?: string): Promise<void> {
+  const { salt: seededSalt, key } = await seedKeys();
+  const salt = storedSalt ?? seededSalt;
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const additionalData = utf8Encoder.encode(archiveLabel + name);
   const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData }, key, utf8Encoder.encode(plain));
@@ -44,6 +45,20 @@ describe.each(builds)('stored values of the wrong kind in the %s build', (_, and
       expect(await refused(platform, { mode: 'login', pin })).toEqual(new Error(formatErrorText));
     },
   );
+
+  it.each([
+    ['the Base64 of 15 bytes', toBase64(new Uint8Array(15).fill(7))],
+    ['the Base64 of 17 bytes', toBase64(new Uint8Array(17).fill(7))],
+    ['16 bytes without the padding', toBase64(new Uint8Array(16).fill(7)).replace(/=+$/, '')],
+    ['16 bytes after a space', ` ${toBase64(new Uint8Array(16).fill(7))}`],
+    ['empty', ''],
+  ])('refuse an archive whose salt is %s, also when the remembered key needs no derivation', async (_case, salt) => {
+    const platform = fakePlatform({ android });
+    const { version, code } = await probeStore(platform);
+    await storeAround(platform, JSON.stringify({ version, code, doc: studiedDoc(2) }), {}, salt);
+    const { key } = await seedKeys();
+    expect(await refused(platform, { mode: 'auto', key, start: fakeNow })).toEqual(new Error(formatErrorText));
+  });
 
   it.each([
     ['a text', 'code'],

@@ -31,7 +31,7 @@ const remembered = (): RememberedKey => ({ name: '小林', key, start });
 /** Proves the loaded key is the account key: it opens an archive sealed under the original. */
 async function opensArchive(loaded: RememberedKey | undefined): Promise<boolean> {
   const payload = { version: '1.10', code: 0, doc: newStudyDoc() };
-  const text = await sealArchive(crypto, { name: '小林', key, salt: '', recovery: {} }, payload);
+  const text = await sealArchive(crypto, { name: '小林', key, salt: toBase64(new Uint8Array(16)), recovery: {} }, payload);
   const read = await decryptPayload(crypto, loaded?.key ?? key, '小林', parseEnvelope(text)).catch(() => undefined);
   return loaded !== undefined && read !== undefined;
 }
