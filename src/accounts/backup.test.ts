@@ -223,11 +223,20 @@ describe.each([
     ['a fractional exportedAt', { exportedAt: 1.5 }],
     ['exportedAt as a text', { exportedAt: '1746086400000' }],
     ['no exportedAt', { exportedAt: undefined }],
+    ['an exportedAt past the last time a date can hold', { exportedAt: 8_640_000_000_000_001 }],
+    ['the largest safe integer as exportedAt', { exportedAt: Number.MAX_SAFE_INTEGER }],
   ])('refuses contents with %s, however right the checksum', async (_, change) => {
     const platform = fakePlatform({ android });
     const now = platform.now();
     const text = await fileOf({ ...contentsOf(sampleDoc(now), now), ...change });
     await expect(importContent(platform, text)).rejects.toThrow(formatErrorText);
+  });
+
+  it('takes an exportedAt at the last time a date can hold, and shows it as a date', async () => {
+    const platform = fakePlatform({ android });
+    const text = await fileOf(contentsOf(sampleDoc(platform.now()), 8_640_000_000_000_000));
+    const imported = await importContent(platform, text);
+    expect(imported?.date).toBe(new Date(8_640_000_000_000_000).toLocaleString());
   });
 
   // The signature and the start of the header chunk of every PNG file.

@@ -13,6 +13,8 @@ export const backupSchema = 1;
 /** Bytes, 2 × 1024 × 1024. */
 export const backupSizeLimit = 2_097_152;
 export const backupTooLargeText = '文件超过 2 MB，请选择Lumora备份。';
+/** The last time a date can hold; a later export time could only be shown as "Invalid Date". */
+const lastDateMs = 8_640_000_000_000_000;
 
 /** Base64 of the SHA-256 digest of the text's UTF-8 bytes. */
 export async function checksumOf(crypto: Crypto, text: string): Promise<string> {
@@ -72,7 +74,7 @@ async function readBackup(crypto: Crypto, text: string, now: number): Promise<Im
   const { contents, checksum } = parsed;
   requireValid(isPlainObject(contents));
   const { format, schema, exportedAt, doc } = contents;
-  requireValid(format === backupFormat && schema === backupSchema && isCount(exportedAt));
+  requireValid(format === backupFormat && schema === backupSchema && isCount(exportedAt) && exportedAt <= lastDateMs);
   // Serialised as read, so a changed value or member order shows as a different checksum.
   const serialised = orFormatError(() => serialise(contents));
   requireValid(checksum === (await checksumOf(crypto, serialised)));

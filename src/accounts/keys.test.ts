@@ -94,6 +94,14 @@ describe('importAesKey and aesKeyFromBase64', () => {
   });
 });
 
+describe('importAesKey and aesKeyFromBase64 refuse', () => {
+  it.each([24, 31, 0])('%i bytes with the format error', async (length) => {
+    const bytes = new Uint8Array(length).fill(9);
+    await expect(importAesKey(crypto, bytes.slice())).rejects.toThrow(formatErrorText);
+    await expect(aesKeyFromBase64(crypto, toBase64(bytes))).rejects.toThrow(formatErrorText);
+  });
+});
+
 describe('newRecoveryCode', () => {
   it('writes 16 random bytes as 8 groups of 4 upper-case hex digits', () => {
     vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {

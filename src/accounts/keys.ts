@@ -1,4 +1,5 @@
 // The keys of an account: the PIN-derived key bits and the recovery code.
+import { requireValid } from '../engine/validation';
 import { fromBase64, toBase64, utf8Encoder } from './encoding';
 import type { Platform } from './platform/platform';
 
@@ -42,7 +43,9 @@ export async function derivePinKeyBits(crypto: Crypto, pin: string, salt: string
 }
 
 /** An AES-GCM key of 16 or 32 raw bytes that can never be exported again. */
-export function importAesKey(crypto: Crypto, bytes: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+export async function importAesKey(crypto: Crypto, bytes: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  // The platform would take 24 bytes as well, which are no key of this app.
+  requireValid(bytes.length === 16 || bytes.length === 32);
   return crypto.subtle.importKey('raw', bytes, 'AES-GCM', false, ['encrypt', 'decrypt']);
 }
 
