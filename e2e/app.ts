@@ -23,8 +23,11 @@ export function appSession() {
     context = undefined;
   });
 
-  /** Opens the app in a fresh context, its clock installed at `clockAt` when given; `errors` gathers errors and warnings. */
-  async function openPage(clockAt?: Date): Promise<{ page: Page; errors: string[] }> {
+  /**
+   * Opens the app in a fresh context, its clock installed at `clockAt` when given; `errors` gathers
+   * errors and warnings. A second tab of the same app is a new page of `context`.
+   */
+  async function openPage(clockAt?: Date): Promise<{ page: Page; errors: string[]; context: BrowserContext }> {
     context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
     if (clockAt) await context.clock.install({ time: clockAt });
     const page = await context.newPage();
@@ -33,7 +36,7 @@ export function appSession() {
       if (message.type() === 'warning') errors.push(message.text());
     });
     await page.goto(inject('baseUrl'));
-    return { page, errors };
+    return { page, errors, context };
   }
 
   return { openPage };

@@ -136,7 +136,9 @@ describe.each(builds)('two handles on one account in the %s build', (_, android)
     // The second keeps refusing until it is opened anew; the first goes on.
     await expect(second.save(studiedDoc(8))).rejects.toThrow();
     await expect(second.configure(pin, 'code', newRecoveryCode(crypto))).rejects.toThrow();
-    await expect(second.logout()).rejects.toThrow();
+    // The browser tells the conflict apart and lets the login end; the plugin's refusal is just an error.
+    if (android) await expect(second.logout()).rejects.toThrow();
+    else await expect(second.logout()).resolves.toBeUndefined();
     await first.save(studiedDoc(6));
     expect(await docUnder(platform, pin)).toEqual(studiedDoc(6));
     const reopened = await open(platform, { mode: 'login', pin });

@@ -93,7 +93,7 @@ describe.each(builds)('the write queue in the %s build', (_, android) => {
 });
 
 describe.each(builds)('compare-before-write in the %s build', (_, android) => {
-  it('refuses every write once another writer changed the archive, and its logout fails', async () => {
+  it('refuses every write once another writer changed the archive', async () => {
     const platform = fakePlatform({ android });
     const handle = await seededHandle(platform);
     const other = await seedAccount(platform, name, { doc: studiedDoc(7) });
@@ -101,7 +101,8 @@ describe.each(builds)('compare-before-write in the %s build', (_, android) => {
     if (android) await expect(refused).rejects.toThrow('StudyStore');
     else await expect(refused).rejects.toThrow(changedElsewhereText);
     await expect(handle.save(studiedDoc(2))).rejects.toThrow();
-    await expect(handle.logout()).rejects.toThrow();
+    if (android) await expect(handle.logout()).rejects.toThrow('StudyStore');
+    else await expect(handle.logout()).resolves.toBeUndefined();
     expect(storedText(platform, name)).toBe(other);
   });
 
@@ -132,6 +133,18 @@ describe('compare-before-write on Android', () => {
 });
 
 describe('compare-before-write in the browser', () => {
+  it('after a change by another writer, logs out without writing and forgets the remembered login', async () => {
+    const platform = fakePlatform();
+    const handle = await seededHandle(platform);
+    platform.storage.setItem(rememberedLoginKey, '{"name":"小林","start":1}');
+    const other = await seedAccount(platform, name, { doc: studiedDoc(7) });
+    await expect(handle.save(studiedDoc(1))).rejects.toThrow(changedElsewhereText);
+    await handle.logout();
+    expect(platform.storage.getItem(rememberedLoginKey)).toBeNull();
+    expect(storedText(platform, name)).toBe(other);
+    expect(await storedDoc(platform)).toEqual(studiedDoc(7));
+  });
+
   it('passes the storage’s own error when it refuses the text', async () => {
     const platform = fakePlatform({ quota: 4000 });
     const handle = await seededHandle(platform);

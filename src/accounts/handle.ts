@@ -10,6 +10,11 @@ import type { AccountHandle, Checkpoint, RecoveryMethod, RecoveryRecord } from '
 export const changedElsewhereText = '存档已变化，请重新登录。';
 export const wrongCurrentPinText = '当前密码不正确。';
 
+/** The failure of a write over an archive that another writer has changed since. */
+export function isChangedElsewhere(error: unknown): boolean {
+  return error instanceof Error && error.message === changedElsewhereText;
+}
+
 /** What the opening hands to the handle. */
 export interface HandleState {
   name: string;
@@ -134,7 +139,13 @@ export function archiveWriter(platform: Platform, crypto: Crypto, initial: Handl
     hasCode: () => state.recovery.code !== undefined,
     hasDevice: () => state.recovery.device !== undefined,
     logout: async () => {
-      await last;
+      try {
+        await last;
+      } catch (error) {
+        // After another writer's change no write of this handle can ever succeed, and
+        // only a new login reads what that writer left: so the login may end unsaved.
+        if (!isChangedElsewhere(error)) throw error;
+      }
       await forgetRememberedLogin(platform);
     },
   };

@@ -128,11 +128,11 @@ describe('AccountPanel: logout', () => {
 
   it('after a failed save shows its message and keeps the account open', async () => {
     const account = fakeHandle();
-    account.logout.mockRejectedValue(new Error('存档已变化，请重新登录。'));
+    account.logout.mockRejectedValue(new Error('The quota has been exceeded.'));
     const { onLogout } = renderPanel({ account });
     fireEvent.click(button('退出登录'));
     await settled();
-    expect(note()).toBe('存档已变化，请重新登录。');
+    expect(note()).toBe('The quota has been exceeded.');
     expect(onLogout).not.toHaveBeenCalled();
     expect(button('退出登录')).toBeEnabled();
   });

@@ -54,11 +54,22 @@ it('after a logout sees the last write through, then shows the form with the acc
 
 it('keeps the account open when the last write fails after the logout', async () => {
   const alert = vi.spyOn(window, 'alert').mockReturnValue(undefined);
-  const { accounts } = renderWithRemembered(() => Promise.reject(new Error('存档已变化，请重新登录。')));
+  const { accounts } = renderWithRemembered(() => Promise.reject(new Error('The quota has been exceeded.')));
   await flush();
   fireEvent.click(screen.getByRole('button', { name: '退出 阿青' }));
   await flush();
-  expect(alert).toHaveBeenCalledWith('存档已变化，请重新登录。');
+  expect(alert).toHaveBeenCalledWith('The quota has been exceeded.');
   expect(screen.getByRole('button', { name: '退出 阿青' })).toBeInTheDocument();
   expect(accounts.probeStore).toHaveBeenCalledTimes(2);
+});
+
+it('shows the login form when the last write failed because another writer changed the archive', async () => {
+  const alert = vi.spyOn(window, 'alert').mockReturnValue(undefined);
+  renderWithRemembered(() => Promise.reject(new Error('存档已变化，请重新登录。')));
+  await flush();
+  fireEvent.click(screen.getByRole('button', { name: '退出 阿青' }));
+  await flush();
+  expect(alert).not.toHaveBeenCalled();
+  expect(screen.getByRole('heading')).toHaveTextContent('登录Lumora');
+  expect(screen.getByRole('combobox')).toHaveValue('阿青');
 });

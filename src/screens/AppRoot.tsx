@@ -1,5 +1,6 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
+import { isChangedElsewhere } from '../accounts/handle';
 import type { AccountHandle, OpenMode, StoreInfo } from '../accounts/types';
 import { AccountsContext } from './accountsContext';
 import { MainShell } from './MainShell';
@@ -147,14 +148,14 @@ export function AppRoot() {
 
   // The account panel has logged out already; what is left is to see the last write through.
   const dropAccount = (handle: AccountHandle) => {
-    handle.flush().then(
-      () => {
-        if (mounted.current) setAccount((open) => (open === handle ? undefined : open));
-      },
-      (failure: unknown) => {
-        if (mounted.current) window.alert(openFailureText(failure));
-      },
-    );
+    const drop = () => {
+      if (mounted.current) setAccount((open) => (open === handle ? undefined : open));
+    };
+    handle.flush().then(drop, (failure: unknown) => {
+      // After another writer's change nothing of this login can be written: the form opens that writer's archive.
+      if (isChangedElsewhere(failure)) drop();
+      else if (mounted.current) window.alert(openFailureText(failure));
+    });
   };
 
   const submitLoginForm = async (event: FormEvent<HTMLFormElement>) => {

@@ -15,6 +15,7 @@ const unit = herbBook.readyUnits[0]!;
 const keys = unit.herbs.slice(0, 3).map((herb) => cardKey('zhongyao', unit.order, herb.name));
 const noon = new Date(2026, 2, 5, 12, 0).getTime();
 const failureText = '保存失败，请勿关闭。检查空间后点此重试，或到设置导出备份。';
+const changedText = '存档已变化，请重新登录。';
 
 /** Three cards learned, two of them due today, five answers so far. */
 function docWithProgress(): StudyDoc {
@@ -23,19 +24,19 @@ function docWithProgress(): StudyDoc {
   return refreshPlan({ ...newStudyDoc('zhongyao'), srs, today: { date: '2026-03-05', learned: 2, reviewed: 3 } }, herbBook);
 }
 
-function renderShell(handle: FakeHandle) {
+function renderShell(handle: FakeHandle, onLogout = vi.fn()) {
   return render(
     <StrictMode>
-      <MainShell account={handle} onLogout={vi.fn()} />
+      <MainShell account={handle} onLogout={onLogout} />
     </StrictMode>,
   );
 }
 
-async function settle(handle: FakeHandle, index: number, outcome: 'ok' | 'fail') {
+async function settle(handle: FakeHandle, index: number, outcome: 'ok' | 'fail' | 'changed elsewhere') {
   await act(async () => {
     const { result } = handle.saves[index]!;
     if (outcome === 'ok') result.resolve();
-    else result.reject(new Error('no space'));
+    else result.reject(new Error(outcome === 'fail' ? 'no space' : changedText));
     await Promise.resolve();
   });
 }
@@ -96,6 +97,25 @@ describe('MainShell', () => {
     await settle(handle, 1, 'ok');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText(/密码已重设/)).toHaveClass('banner-tap');
+  });
+
+  it('after a change by another writer says so in the banner, and a tap logs out instead of retrying', async () => {
+    vi.setSystemTime(new Date(2026, 2, 6, 8, 0));
+    const handle = fakeHandle({ doc: docWithProgress() });
+    const onLogout = vi.fn();
+    renderShell(handle, onLogout);
+    await settle(handle, 0, 'changed elsewhere');
+    expect(screen.getByRole('alert')).toHaveClass('storage-banner', 'account-note', 'account-error');
+    expect(screen.getByRole('alert')).toHaveTextContent(changedText);
+    expect(screen.queryByText(failureText)).toBeNull();
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: changedText }));
+      await Promise.resolve();
+    });
+    expect(handle.logout).toHaveBeenCalledOnce();
+    expect(onLogout).toHaveBeenCalledOnce();
+    expect(handle.saves).toHaveLength(1);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
+import { changedElsewhereText } from '../accounts/handle';
 import type { AccountHandle } from '../accounts/types';
 import { catalogue } from '../engine/catalogue';
 import type { Book, CardKey } from '../engine/catalogue';
@@ -156,7 +157,8 @@ function renderRoute(view: ShellView, route: Route): ReactElement {
 }
 
 export function MainShell({ account, onLogout }: MainShellProps) {
-  const { doc, book, saveStatus, savingSnapshot, updateDoc, replaceDocument, retrySave } = useShellDocument(account);
+  const { doc, book, saveStatus, changedElsewhere, savingSnapshot, updateDoc, replaceDocument, retrySave } =
+    useShellDocument(account);
   const [route, setRoute] = useState<Route>({ name: 'home' });
   const [notice, setNotice] = useState(account.notice);
 
@@ -200,8 +202,23 @@ export function MainShell({ account, onLogout }: MainShellProps) {
     },
   };
 
+  // A retry cannot help once another writer changed the archive: the tap ends the login instead.
+  const logoutAfterChange = () => {
+    account.logout().then(onLogout, (error: unknown) => {
+      window.alert(error instanceof Error ? error.message : String(error));
+    });
+  };
+
   let banner: ReactElement | undefined;
-  if (saveStatus === '保存失败') {
+  if (changedElsewhere) {
+    banner = (
+      <div className="storage-banner account-note account-error" role="alert">
+        <button type="button" className="banner-tap" onClick={logoutAfterChange}>
+          {changedElsewhereText}
+        </button>
+      </div>
+    );
+  } else if (saveStatus === '保存失败') {
     banner = (
       <div className="storage-banner account-note account-error" role="alert">
         <button type="button" className="banner-tap" onClick={retrySave}>

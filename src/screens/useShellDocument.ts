@@ -1,5 +1,6 @@
 // The logged-in shell's study document: autosave, the daily refresh and whole replacements.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { isChangedElsewhere } from '../accounts/handle';
 import type { AccountHandle } from '../accounts/types';
 import { shippedCatalogue } from '../engine/catalogue';
 import type { Book, Catalogue } from '../engine/catalogue';
@@ -15,6 +16,8 @@ export interface ShellDocument {
   doc: StudyDoc;
   book: Book;
   saveStatus: SaveStatus;
+  /** The failed save was refused because another writer changed the archive: only a new login helps. */
+  changedElsewhere: boolean;
   savingSnapshot: boolean;
   /** Applies a change to the latest document, in order with every other change. */
   updateDoc: (change: (doc: StudyDoc) => StudyDoc) => void;
@@ -26,6 +29,7 @@ export interface ShellDocument {
 interface FailedRun {
   doc: StudyDoc;
   retry: number;
+  changedElsewhere: boolean;
 }
 
 export function useShellDocument(account: AccountHandle, cat: Catalogue = shippedCatalogue): ShellDocument {
@@ -58,8 +62,8 @@ export function useShellDocument(account: AccountHandle, cat: Catalogue = shippe
       () => {
         if (current) setLastSavedDoc(doc);
       },
-      () => {
-        if (current) setFailed({ doc, retry: retryCount });
+      (error: unknown) => {
+        if (current) setFailed({ doc, retry: retryCount, changedElsewhere: isChangedElsewhere(error) });
       },
     );
     return () => {
@@ -112,6 +116,7 @@ export function useShellDocument(account: AccountHandle, cat: Catalogue = shippe
   let saveStatus: SaveStatus = '保存中…';
   if (doc === lastSavedDoc) saveStatus = '已保存';
   else if (failed && failed.doc === doc && failed.retry === retryCount) saveStatus = '保存失败';
+  const changedElsewhere = saveStatus === '保存失败' && failed?.changedElsewhere === true;
 
-  return { doc, book, saveStatus, savingSnapshot, updateDoc, replaceDocument, retrySave };
+  return { doc, book, saveStatus, changedElsewhere, savingSnapshot, updateDoc, replaceDocument, retrySave };
 }
