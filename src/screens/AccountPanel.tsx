@@ -16,6 +16,8 @@ export interface AccountPanelProps {
   onLogout: () => void;
   /** Stores the new document with the present one as the snapshot under the reason, then shows it. */
   onReplace: (doc: StudyDoc, reason: string) => Promise<void>;
+  /** Told when an action starts and when it ends, so the screen around can hold still meanwhile. */
+  onBusyChange?: (busy: boolean) => void;
 }
 
 const busyText = '处理中…';
@@ -31,7 +33,7 @@ function failureText(error: unknown): string {
   return fallbackText;
 }
 
-export function AccountPanel({ account, doc, status, onLogout, onReplace }: AccountPanelProps) {
+export function AccountPanel({ account, doc, status, onLogout, onReplace, onBusyChange }: AccountPanelProps) {
   const accounts = useContext(AccountsContext);
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState('');
@@ -52,6 +54,7 @@ export function AccountPanel({ account, doc, status, onLogout, onReplace }: Acco
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
+    onBusyChange?.(true);
     setNote('');
     let text = '';
     try {
@@ -63,6 +66,7 @@ export function AccountPanel({ account, doc, status, onLogout, onReplace }: Acco
     }
     if (!alive.current) return;
     setBusy(false);
+    onBusyChange?.(false);
     setNote(text);
   };
 

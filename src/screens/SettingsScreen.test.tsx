@@ -8,6 +8,7 @@ import type { StudyDoc } from '../engine/studyDoc';
 import { AccountsContext } from './accountsContext';
 import { diseaseCard, formulaCard } from './cardFixtures';
 import { deferred, fakeAccounts, fakeHandle } from './fakeAccounts';
+import type { Deferred } from './fakeAccounts';
 import { bookWith } from './pickerFixtures';
 import { SettingsScreen } from './SettingsScreen';
 import type { SettingsScreenProps } from './SettingsScreen';
@@ -184,6 +185,25 @@ describe('SettingsScreen', () => {
       await exported.promise;
     });
     expect(screen.getByText('已发起下载，请在下载目录确认文件。')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['succeeds', (logout: Deferred<void>) => logout.resolve()],
+    ['fails', (logout: Deferred<void>) => logout.reject(new Error('The quota has been exceeded.'))],
+  ])('keeps the back button disabled while a logout runs, until it %s', async (_, settle) => {
+    const logout = deferred();
+    const account = fakeHandle();
+    account.logout.mockReturnValue(logout.promise);
+    const props = renderSettings({ account });
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    expect(screen.getByRole('button', { name: '返回' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(props.onBack).not.toHaveBeenCalled();
+    await act(async () => {
+      settle(logout);
+      await logout.promise.catch(() => undefined);
+    });
+    expect(screen.getByRole('button', { name: '返回' })).toBeEnabled();
   });
 
   it('goes back by the labelled back button', () => {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { AccountHandle } from '../accounts/types';
 import type { Book } from '../engine/catalogue';
 import { countToday, dailyGoalChoices, reviewBatchChoices } from '../engine/studyDoc';
@@ -39,6 +40,9 @@ export function SettingsScreen({
   onBook,
   onClear,
 }: SettingsScreenProps) {
+  // Leaving while an account action runs would cut it off half done (a logout, a recovery change).
+  const [panelBusy, setPanelBusy] = useState(false);
+
   const clear = () => {
     if (window.confirm(clearQuestion)) onClear();
   };
@@ -46,13 +50,20 @@ export function SettingsScreen({
   return (
     <div className="screen">
       <div className="nav">
-        <button type="button" className="nav-back" aria-label="返回" onClick={onBack}>
+        <button type="button" className="nav-back" aria-label="返回" disabled={panelBusy} onClick={onBack}>
           ‹
         </button>
         <div className="nav-title">设置</div>
       </div>
       <div className="settings-body">
-        <AccountPanel account={account} doc={doc} status={status} onLogout={onLogout} onReplace={onReplace} />
+        <AccountPanel
+          account={account}
+          doc={doc}
+          status={status}
+          onLogout={onLogout}
+          onReplace={onReplace}
+          onBusyChange={setPanelBusy}
+        />
 
         <section className="setting-block">
           <div className="field-label">每日目标</div>
