@@ -32,6 +32,7 @@ describe('HomeScreen', () => {
     { what: 'more than the goal', learned: 8, due: 0, todayDone: 30, goal: 20, headline: '今天的量，完成了', width: '100%' },
     { what: 'a third of a percent rounded', learned: 8, due: 0, todayDone: 1, goal: 30, headline: '再背 29 条就达标', width: '3%' },
     { what: 'half a percent rounded up', learned: 8, due: 0, todayDone: 1, goal: 200, headline: '再背 199 条就达标', width: '1%' },
+    { what: 'a share that floats just below a half', learned: 8, due: 0, todayDone: 23, goal: 40, headline: '再背 17 条就达标', width: '58%' },
     { what: 'a goal of 0', learned: 0, due: 0, todayDone: 0, goal: 0, headline: '今天的量，完成了', width: '0%' },
     { what: 'another book done today, nothing learned here', learned: 0, due: 0, todayDone: 25, goal: 20, headline: '今天的量，完成了', width: '100%' },
   ])('$what: "$headline", bar at $width', ({ learned, due, todayDone, goal, headline, width }) => {

@@ -1,4 +1,4 @@
-import { roundHalfUp } from '../engine/scheduler';
+import { wholePercent } from './percent';
 import type { HomeStats } from './shellDoc';
 
 export interface HomeScreenProps {
@@ -22,7 +22,7 @@ function headline(todayDone: number, goal: number, { learned, due }: HomeStats):
 
 /** Today's share of the goal in whole percent, at most 100. */
 function goalPercent(todayDone: number, goal: number): number {
-  return goal > 0 ? Math.min(100, roundHalfUp((todayDone / goal) * 100)) : 0;
+  return goal > 0 ? Math.min(100, wholePercent(todayDone, goal)) : 0;
 }
 
 export function HomeScreen({ bookShort, stats, todayDone, goal, onReview, onStudy, onPickUnit, onPickBook, onSettings }: HomeScreenProps) {

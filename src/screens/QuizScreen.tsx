@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { labelsForKind } from '../engine/labels';
 import { buildQuiz, quizSize } from '../engine/quiz';
 import type { QuizQuestion } from '../engine/quiz';
-import { roundHalfUp } from '../engine/scheduler';
 import type { BookKind, Card } from '../herbs';
+import { wholePercent } from './percent';
 
 export interface QuizScreenProps {
   bookKind: BookKind;
@@ -116,7 +116,7 @@ export function QuizScreen({ bookKind, herbs, title, onExit }: QuizScreenProps) 
 
   const question = questions[index] as QuizQuestion;
   const answered = chosen !== undefined;
-  const percent = roundHalfUp(((index + (answered ? 1 : 0)) / count) * 100);
+  const percent = wholePercent(index + (answered ? 1 : 0), count);
   const { herb } = question;
 
   return (

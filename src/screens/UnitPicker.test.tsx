@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cardKey, findBook } from '../engine/catalogue';
 import type { Book, CardKey } from '../engine/catalogue';
 import type { CardProgress } from '../engine/studyDoc';
-import { acupointCard, diseaseCard, formulaCard, seenRecord } from './cardFixtures';
+import { acupointCard, diseaseCard, formulaCard, plainCard, seenRecord } from './cardFixtures';
 import { dayMs } from './fakeAccounts';
 import { bookWith } from './pickerFixtures';
 import { UnitPicker } from './UnitPicker';
@@ -84,6 +84,14 @@ describe('UnitPicker', () => {
   ])('$what: "$right", ring at $ring', ({ records, right, ring }) => {
     const { rowOf, cells } = renderPicker(herbBook, recordsOf(13, records));
     expect(cells(rowOf(13))).toEqual({ sub: '8 味', right, ring });
+  });
+
+  it('rounds the ring in whole numbers: 23 of 40 cards is 58 %', () => {
+    const cards = Array.from({ length: 40 }, (_, i) => plainCard(`药${i + 1}`));
+    const book = bookWith('zhongyao', { 13: cards });
+    const srs = Object.fromEntries(cards.slice(0, 23).map((card) => [cardKey('zhongyao', 13, card.name), waiting]));
+    const { rowOf, cells } = renderPicker(book, srs);
+    expect(cells(rowOf(13))).toMatchObject({ right: '23/40', ring: '58%' });
   });
 
   it('shows the due count in red, and counts only this book and this unit', () => {

@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
 import { cardKey } from '../engine/catalogue';
 import type { Book, CardKey, Unit } from '../engine/catalogue';
-import { roundHalfUp } from '../engine/scheduler';
 import type { CardProgress } from '../engine/studyDoc';
+import { wholePercent } from './percent';
 
 export interface UnitPickerProps {
   book: Book;
@@ -31,7 +31,7 @@ export function unitFigures(bookId: string, unit: Unit, srs: Record<CardKey, Car
     learned += 1;
     if (record.due <= now) due += 1;
   }
-  const ring = unit.herbs.length > 0 ? roundHalfUp((learned / unit.herbs.length) * 100) : 0;
+  const ring = unit.herbs.length > 0 ? wholePercent(learned, unit.herbs.length) : 0;
   return { learned, due, ring };
 }
 
