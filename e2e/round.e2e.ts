@@ -195,7 +195,7 @@ it('a study round of one unit: flip before grading, a forgotten card comes back,
   await page.getByRole('button', { name: '再来一组' }).waitFor();
   expect(await page.locator('.done-huge').textContent()).toBe('3 / 4');
   expect(await page.locator('.screen.done .brand').textContent()).toBe('测一测 · 开窍药');
-  await page.getByText('不错，答错的会回到明天的复习里。').waitFor();
+  await page.getByText('不错，答错的几条再回去看一遍。').waitFor();
   await shoot(page, 'quiz-result');
 
   // Back through the summary to home: four cards learned today, none due yet. Four, not five:

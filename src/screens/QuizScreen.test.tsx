@@ -55,11 +55,11 @@ function start(herbs: Card[], bookKind: BookKind = 'herb') {
 describe('QuizScreen', () => {
   it.each([
     [5, 5, '全对。这一轮你已经很熟了。'],
-    [5, 4, '不错，答错的会回到明天的复习里。'],
-    [5, 3, '不错，答错的会回到明天的复习里。'],
+    [5, 4, '不错，答错的几条再回去看一遍。'],
+    [5, 3, '不错，答错的几条再回去看一遍。'],
     [5, 2, '先回去再背一遍更划算。'],
     [5, 0, '先回去再背一遍更划算。'],
-    [4, 3, '不错，答错的会回到明天的复习里。'],
+    [4, 3, '不错，答错的几条再回去看一遍。'],
     [4, 2, '先回去再背一遍更划算。'],
   ])('a set of %i with %i right ends with %s', (count, rightCount, wording) => {
     const quiz = start(five.slice(0, count));

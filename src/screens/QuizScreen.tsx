@@ -39,7 +39,7 @@ function newSet(herbs: readonly Card[], kind: BookKind, set: number): QuizState 
 
 export function resultWording(right: number, count: number): string {
   if (right === count) return '全对。这一轮你已经很熟了。';
-  if (right >= 0.6 * count) return '不错，答错的会回到明天的复习里。';
+  if (right >= 0.6 * count) return '不错，答错的几条再回去看一遍。';
   return '先回去再背一遍更划算。';
 }
 
