@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { findSourcePage, volumeWord } from './sourcePages';
+import { catalogue } from './catalogue';
+import { anyPageKnown, findSourcePage, volumeWord } from './sourcePages';
 
 it('finds a page only for a key the table lists as its own', () => {
   const pages = { 'zhongyao:7:麻黄': 118 };
@@ -12,3 +13,11 @@ it.each([['acupoint', '下'], ['herb', '上'], ['formula', '上'], ['disease', '
   'a %s card names the volume %s',
   (kind, word) => expect(volumeWord(kind)).toBe(word),
 );
+
+it.each([
+  ['a card of the books', { 'zhongyao:7:麻黄': 118 }, true],
+  ['no card', { 'zhongyao:7:没有这味药': 118 }, false],
+  ['nothing', {}, false],
+])('knows a page of some card when the table lists %s', (_, pages, known) => {
+  expect(anyPageKnown(catalogue, pages)).toBe(known);
+});

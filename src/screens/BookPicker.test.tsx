@@ -6,7 +6,18 @@ import { BookPicker } from './BookPicker';
 import { formulaCard } from './cardFixtures';
 import { bookWith } from './pickerFixtures';
 
-afterEach(cleanup);
+// The shipped source-page table, as each test sets it.
+const pages = vi.hoisted((): Record<string, number> => ({}));
+
+vi.mock('../engine/sourcePages', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../engine/sourcePages')>();
+  return { ...actual, anyPageKnown: (books: readonly Book[]) => actual.anyPageKnown(books, pages) };
+});
+
+afterEach(() => {
+  cleanup();
+  for (const key of Object.keys(pages)) delete pages[key];
+});
 
 function renderPicker(books: readonly Book[], currentId = 'zhongyao') {
   const onBack = vi.fn();
@@ -63,13 +74,22 @@ describe('BookPicker', () => {
     expect(screen.queryByText('当前')).toBeNull();
   });
 
-  it('goes back by the labelled back button and carries the note on the source', () => {
+  it('goes back by the labelled back button', () => {
     const { onBack, onSelect } = renderPicker(catalogue);
     const back = screen.getByRole('button', { name: '返回' });
     expect(back).toHaveTextContent('‹');
     fireEvent.click(back);
     expect(onBack).toHaveBeenCalledOnce();
     expect(onSelect).not.toHaveBeenCalled();
-    expect(screen.getByText('参考 2026 年考试大纲及 2025 年综合考试指导。卡片背面标有教材 PDF 页序，便于查对。')).toHaveClass('sub');
+  });
+
+  it.each([
+    ['no card has a known page', {}, '参考 2026 年考试大纲及 2025 年综合考试指导。'],
+    ['a card has a known page', { 'zhongyao:7:麻黄': 118 }, '参考 2026 年考试大纲及 2025 年综合考试指导。卡片背面标有教材 PDF 页序，便于查对。'],
+  ])('carries the note on the source, promising pages only when %s', (_, table, note) => {
+    Object.assign(pages, table);
+    renderPicker(catalogue);
+    expect(document.querySelector('.picker-note')?.textContent).toBe(note);
+    expect(document.querySelector('.picker-note')).toHaveClass('sub');
   });
 });

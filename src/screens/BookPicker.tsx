@@ -1,4 +1,5 @@
 import type { Book } from '../engine/catalogue';
+import { anyPageKnown } from '../engine/sourcePages';
 
 export interface BookPickerProps {
   books: readonly Book[];
@@ -43,7 +44,11 @@ export function BookPicker({ books, currentId, onBack, onSelect }: BookPickerPro
           </button>
         ))}
       </div>
-      <p className="sub picker-note">参考 2026 年考试大纲及 2025 年综合考试指导。卡片背面标有教材 PDF 页序，便于查对。</p>
+      <p className="sub picker-note">
+        参考 2026 年考试大纲及 2025 年综合考试指导。
+        {/* Promised only while the backs of the cards can keep it. */}
+        {anyPageKnown(books) && '卡片背面标有教材 PDF 页序，便于查对。'}
+      </p>
     </div>
   );
 }
