@@ -1,5 +1,6 @@
-// Median times of an account's save and opening against their bare cryptographic cost, in
-// both builds on the in-memory platform. Prints a table; gates nothing.
+// Median times of an account's save against the sum of its necessary steps measured apart,
+// and of the opening against its key derivation, in both builds on the in-memory platform.
+// Prints a table; gates nothing.
 import { cardKey, catalogue } from '../src/engine/catalogue';
 import { dayMs } from '../src/engine/scheduler';
 import { newStudyDoc, startOfDay } from '../src/engine/studyDoc';
@@ -11,7 +12,7 @@ import { openAccount } from '../src/accounts/openAccount';
 import { fakePlatform } from '../src/accounts/platform/fakes';
 import type { FakePlatform } from '../src/accounts/platform/fakes';
 import { probeStore } from '../src/accounts/probe';
-import type { AccountHandle } from '../src/accounts/types';
+import type { AccountHandle, StoreInfo } from '../src/accounts/types';
 
 const now = new Date(2026, 2, 5, 12, 0).getTime();
 const name = '小林';
@@ -20,18 +21,17 @@ const saveRuns = 41;
 const openRuns = 9;
 
 /**
- * A record for every card the books table declares: the shipped cards under their own keys,
- * and, for books whose content is not in yet, synthetic names in the same key form.
+ * A record for every card the books table declares, `scale` times over: the shipped cards
+ * under their own keys and, for the rest, synthetic names in the same key form.
  */
-function fullDoc(): StudyDoc {
+function fullDoc(scale: number): StudyDoc {
   const random = seeded(7);
   const srs: Record<string, CardProgress> = {};
   for (const book of catalogue) {
     for (const unit of book.unitList) {
-      const names = unit.available
-        ? unit.herbs.map((card) => card.name)
-        : Array.from({ length: unit.count }, (_, i) => `${book.short}${unit.order}-${i + 1}`);
-      for (const card of names) {
+      const shipped = scale === 1 && unit.available ? unit.herbs.map((card) => card.name) : [];
+      const synthetic = Array.from({ length: unit.count * scale - shipped.length }, (_, i) => `${book.short}${unit.order}-${i + 1}`);
+      for (const card of [...shipped, ...synthetic]) {
         const due = startOfDay(now) + (Math.floor(random() * 10) - 4) * dayMs;
         srs[cardKey(book.id, unit.order, card)] = { ease: 2.5, intervalDays: 3, due, reps: 2, lapses: 0, seen: 3, score: 6 };
       }
@@ -57,16 +57,44 @@ async function measure(runs: number, run: () => Promise<unknown>): Promise<numbe
   return median(samples);
 }
 
-/** The bare cost of a save: one AES-GCM encryption of the payload, one write of the stored text. */
-function bareSave(platform: FakePlatform, key: CryptoKey, payload: Uint8Array<ArrayBuffer>, text: string) {
+interface Step {
+  name: string;
+  run: () => Promise<unknown>;
+}
+
+/**
+ * What every save must do, each step apart on the data of the same save: the payload as JSON,
+ * its UTF-8 bytes, the AES-GCM encryption under a fresh IV, the Base64 of the ciphertext, the
+ * envelope as JSON, and one write of the stored text (beside the account's own, so the handle's
+ * last text stays the stored one).
+ */
+async function saveSteps(platform: FakePlatform, info: StoreInfo, doc: StudyDoc, salt: string): Promise<Step[]> {
   const crypto = platform.crypto as Crypto;
+  const key = await crypto.subtle.importKey('raw', crypto.getRandomValues(new Uint8Array(32)), 'AES-GCM', false, ['encrypt']);
   const additionalData = utf8Encoder.encode(archiveLabel + name);
-  return async () => {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData }, key, payload);
-    if (platform.android) platform.studyStore.archives.set(`${name}-bare`, text);
-    else platform.storage.setItem(`${accountKeyPrefix}${name}-bare`, text);
-  };
+  const payload = { version: info.version, code: info.code, doc };
+  const json = JSON.stringify(payload);
+  const bytes = utf8Encoder.encode(json);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData }, key, bytes));
+  const data = toBase64(sealed);
+  const envelope = { v: 1, salt, recovery: {}, iv: toBase64(iv), data };
+  const text = JSON.stringify(envelope);
+  const bare = `${name}-bare`;
+  const write = platform.android
+    ? () => platform.studyStore.write({ name: bare, previous: platform.studyStore.archives.get(bare) ?? '', value: text })
+    : () => Promise.resolve(platform.storage.setItem(accountKeyPrefix + bare, text));
+  return [
+    { name: 'the payload as JSON', run: () => Promise.resolve(JSON.stringify(payload)) },
+    { name: 'its UTF-8 bytes', run: () => Promise.resolve(utf8Encoder.encode(json)) },
+    {
+      name: 'AES-GCM under a fresh IV',
+      run: () => crypto.subtle.encrypt({ name: 'AES-GCM', iv: crypto.getRandomValues(new Uint8Array(12)), additionalData }, key, bytes),
+    },
+    { name: 'Base64 of the ciphertext', run: () => Promise.resolve(toBase64(sealed)) },
+    { name: 'the envelope as JSON', run: () => Promise.resolve(JSON.stringify(envelope)) },
+    { name: 'one write of the stored text', run: write },
+  ];
 }
 
 /** One PBKDF2 derivation with the parameters of the account key. */
@@ -80,39 +108,42 @@ function bareDerivation(crypto: Crypto, salt: string) {
 interface Row {
   name: string;
   measured: number;
-  /** Absent for the parts of a save, shown for where its time goes. */
+  /** The time the measured run cannot do without; absent for the steps, shown for where the time goes. */
   bare?: number;
   goal?: number;
+  /** A bound on the measured time itself, in ms. */
+  limit?: number;
 }
 
-const doc = fullDoc();
+const docs = [fullDoc(1), fullDoc(10)];
 const rows: Row[] = [];
 for (const android of [false, true]) {
   const build = android ? 'Android' : 'browser';
   const platform = fakePlatform({ android, now });
   const crypto = platform.crypto as Crypto;
   const handle: AccountHandle = await openAccount(platform, await probeStore(platform), name, { mode: 'create', pin });
-  await handle.save(doc);
   const info = await probeStore(platform);
   const text = android
     ? (platform.studyStore.archives.get(name) as string)
     : (platform.storage.getItem(accountKeyPrefix + name) as string);
   const salt = (JSON.parse(text) as { salt: string }).salt;
-  const key = await crypto.subtle.importKey('raw', crypto.getRandomValues(new Uint8Array(32)), 'AES-GCM', false, ['encrypt']);
-  const payload = utf8Encoder.encode(JSON.stringify({ version: info.version, code: info.code, doc }));
 
-  rows.push({
-    name: `${build}: save, ${Object.keys(doc.srs).length} records (seal, compare, write)`,
-    measured: await measure(saveRuns, () => handle.save(doc)),
-    bare: await measure(saveRuns, bareSave(platform, key, payload, text)),
-    goal: 1.5,
-  });
-  if (!android) {
-    const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: new Uint8Array(12) }, key, payload);
-    const json = await measure(saveRuns, () => Promise.resolve(JSON.stringify({ doc })));
-    const base64 = await measure(saveRuns, () => Promise.resolve(toBase64(new Uint8Array(sealed))));
-    rows.push({ name: '  of it: the payload as JSON', measured: json }, { name: '  of it: Base64 of the ciphertext', measured: base64 });
+  for (const [index, doc] of docs.entries()) {
+    await handle.save(doc);
+    const steps = await saveSteps(platform, info, doc, salt);
+    const parts: Row[] = [];
+    for (const step of steps) parts.push({ name: `  of it: ${step.name}`, measured: await measure(saveRuns, step.run) });
+    rows.push({
+      name: `${build}: save, ${Object.keys(doc.srs).length} records`,
+      measured: await measure(saveRuns, () => handle.save(doc)),
+      bare: parts.reduce((sum, part) => sum + part.measured, 0),
+      goal: 1.5,
+      ...(index === 1 ? { limit: 16 } : {}),
+    });
+    if (!android) rows.push(...parts);
   }
+  // The opening reads the archive of the shipped size.
+  await handle.save(docs[0]!);
   rows.push({
     name: `${build}: opening with the PIN`,
     measured: await measure(openRuns, () => openAccount(platform, info, name, { mode: 'login', pin })),
@@ -122,15 +153,18 @@ for (const android of [false, true]) {
 }
 
 const head = ['', 'median', 'bare', 'ratio', 'goal', ''];
-const lines = rows.map(({ name: row, measured, bare, goal }) => {
+const lines = rows.map(({ name: row, measured, bare, goal, limit }) => {
   if (bare === undefined || goal === undefined) return [row, `${measured.toFixed(2)} ms`, '', '', '', ''];
   const ratio = measured / bare;
-  const met = ratio <= goal ? 'met' : 'missed';
-  return [row, `${measured.toFixed(2)} ms`, `${bare.toFixed(2)} ms`, `${ratio.toFixed(2)}×`, `≤ ${goal}×`, met];
+  const met = ratio <= goal && (limit === undefined || measured < limit) ? 'met' : 'missed';
+  const goals = limit === undefined ? `≤ ${goal}×` : `≤ ${goal}×, < ${limit} ms`;
+  return [row, `${measured.toFixed(2)} ms`, `${bare.toFixed(2)} ms`, `${ratio.toFixed(2)}×`, goals, met];
 });
 const widths = head.map((_, col) => Math.max(...[head, ...lines].map((line) => (line[col] as string).length)));
 const format = (line: string[]) => line.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]!) : cell.padStart(widths[col]!))).join('  ');
 console.log(format(head));
 console.log(widths.map((width) => '-'.repeat(width)).join('  '));
 for (const line of lines) console.log(format(line));
-console.log('\nMedian of one run. Bare: one AES-GCM encryption and one storage write of the same text; one PBKDF2 derivation.');
+console.log(
+  '\nMedian of one run. Bare of a save: the sum of its steps measured apart (shown for the browser); of an opening: one PBKDF2 derivation.',
+);

@@ -74,7 +74,7 @@ function median(samples: number[]): number {
 function measure(run: () => unknown): number {
   for (let i = 0; i < 20; i++) run();
   const samples: number[] = [];
-  const until = performance.now() + 1000;
+  const until = performance.now() + 500;
   while (samples.length < 31 || (samples.length < 501 && performance.now() < until)) {
     const start = performance.now();
     run();
@@ -82,6 +82,10 @@ function measure(run: () => unknown): number {
   }
   return median(samples);
 }
+
+// One measurement of a sub-millisecond run swings with whatever else the machine does: each
+// figure is the median of several, taken in turns at both sizes so a slow spell hits both.
+const repeats = 7;
 
 interface Size {
   content: ReturnType<typeof syntheticContent>;
@@ -125,7 +129,9 @@ const sizes = [1, 10].map((scale): Size => {
 const [small, large] = sizes as [Size, Size];
 const head = ['', `1× (${small.cat.cardIndex.size} cards)`, `10× (${large.cat.cardIndex.size} cards)`, 'ratio', 'goal'];
 const lines = rows.map((row) => {
-  const [a, b] = sizes.map((size) => measure(() => row.run(size))) as [number, number];
+  const samples: [number[], number[]] = [[], []];
+  for (let i = 0; i < repeats; i++) sizes.forEach((size, at) => samples[at]!.push(measure(() => row.run(size))));
+  const [a, b] = samples.map(median) as [number, number];
   const met = b / a <= 12 && b < 16;
   return [row.name, `${a.toFixed(3)} ms`, `${b.toFixed(3)} ms`, `${(b / a).toFixed(2)}×`, met ? 'met' : 'missed'];
 });
@@ -135,4 +141,4 @@ const format = (line: string[]) => line.map((cell, col) => (col === 0 ? cell.pad
 console.log(format(head));
 console.log(widths.map((width) => '-'.repeat(width)).join('  '));
 for (const line of lines) console.log(format(line));
-console.log('\nMedian of one run. Goal: 10× cards within 12× the time, and under 16 ms at 10×.');
+console.log(`\nMedian of one run, the median of ${repeats} measurements. Goal: 10× cards within 12× the time, and under 16 ms at 10×.`);
