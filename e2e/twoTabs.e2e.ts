@@ -9,8 +9,10 @@ const { openPage } = appSession();
 const changedText = '存档已变化，请重新登录。';
 const learnedFigure = (page: Page) => page.locator('.home-meta .metric-num').first().textContent();
 
-/** Answers the first cards of a study round from home with "记住了", then goes home again. */
+/** Answers the first cards of a study round from home with "记住了", in the tab brought to the front. */
 async function study(page: Page, cards: number) {
+  // A tab in the background gets no animation frames, and every click waits for them.
+  await page.bringToFront();
   await page.getByRole('button', { name: '继续背' }).click();
   for (let i = 0; i < cards; i++) {
     await page.locator('.card:not(.flipped) .face.front').click();
