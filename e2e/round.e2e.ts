@@ -2,8 +2,8 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findBook } from '../src/engine/catalogue';
-import type { Card } from '../src/herbs';
 import { appSession, createAccount, homeHeading, shoot } from './app';
+import { answer, flip, frontName, gradeButton, rightOption } from './cards';
 
 const dayMs = 86_400_000;
 const fuzzyRgb = 'rgb(176, 138, 62)';
@@ -13,7 +13,6 @@ const inkRgb = 'rgb(30, 27, 22)';
 const herbBook = findBook('zhongyao')!;
 const bookTotal = herbBook.readyUnits.reduce((sum, unit) => sum + unit.herbs.length, 0);
 const openingUnit = herbBook.readyUnits.find((unit) => unit.name === '开窍药')!;
-const cardsByName = new Map<string, Card>(herbBook.readyUnits.flatMap((unit) => unit.herbs.map((herb) => [herb.name, herb])));
 
 const { openPage } = appSession();
 
@@ -29,32 +28,15 @@ async function homeFigures(page: Page) {
   };
 }
 
-const gradeButton = (page: Page, text: '忘了' | '模糊' | '记住了') =>
-  page.locator('.actions-3').getByRole('button', { name: text, exact: true });
-
 async function gradeStates(page: Page): Promise<boolean[]> {
   return Promise.all(['忘了', '模糊', '记住了'].map((text) => gradeButton(page, text as '忘了').isEnabled()));
 }
 
-const frontName = (page: Page) => page.locator('.card .face.front .herb-name').textContent();
 const currentDot = (page: Page) => page.locator('.dots .dot.dot-cur');
 
 /** Waits until the turn of the card (and any other motion) has run its course. */
 async function settled(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
-async function flip(page: Page) {
-  await page.locator('.card:not(.flipped) .face.front').click();
-  await page.locator('.card.flipped').waitFor();
-}
-
-/** Flips the card on show, answers it and returns its name. */
-async function answer(page: Page, grade: '忘了' | '模糊' | '记住了'): Promise<string> {
-  const name = (await frontName(page))!;
-  await flip(page);
-  await gradeButton(page, grade).click();
-  return name;
 }
 
 async function summaryFigures(page: Page) {
@@ -68,19 +50,6 @@ async function summaryFigures(page: Page) {
     message: await page.locator('.screen.done .sub').nth(1).textContent(),
     buttons: await page.locator('.screen.done button').allTextContents(),
   };
-}
-
-/** The right option of the quiz question on show, worked out from the cards themselves. */
-async function rightOption(page: Page): Promise<string> {
-  const prompt = (await page.locator('.quiz-prompt').textContent())!;
-  const options = await page.locator('.options button').allTextContents();
-  const effect = /^「(.+)」的功效是？$/.exec(prompt);
-  if (effect) return cardsByName.get(effect[1]!)!.effects.join('、');
-  const indication = /^哪条卡片的主治是「(.+)」？$/.exec(prompt);
-  if (!indication) throw new Error(`unexpected quiz prompt: ${prompt}`);
-  const owners = options.filter((option) => cardsByName.get(option)?.indications.includes(indication[1]!));
-  expect(owners).toHaveLength(1);
-  return owners[0]!;
 }
 
 it('a study round of one unit: flip before grading, a forgotten card comes back, undo, summary, quiz, home and the stored archive', async () => {
@@ -178,7 +147,7 @@ it('a study round of one unit: flip before grading, a forgotten card comes back,
     const options = page.locator('.options button');
     expect(await options.count()).toBeGreaterThanOrEqual(2);
     expect(await options.evaluateAll((buttons) => buttons.every((b) => b.className === 'option' && !(b as HTMLButtonElement).disabled))).toBe(true);
-    const right = await rightOption(page);
+    const right = await rightOption(page, 'herb', openingUnit.herbs);
     const texts = await options.allTextContents();
     const pick = i === 1 ? texts.find((text) => text !== right)! : right;
     if (i === 0) await shoot(page, 'quiz-question');

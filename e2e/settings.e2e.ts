@@ -6,6 +6,7 @@ import { afterAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { todayString } from '../src/engine/studyDoc';
 import { appSession, createAccount, homeHeading, shoot } from './app';
+import { answer } from './cards';
 
 const formatError = '存档格式不正确或版本不支持，原数据未覆盖。';
 const resetNotice = '密码已重设，进度已保留。请在设置中重新启用找回方式。';
@@ -43,9 +44,7 @@ async function rememberCards(page: Page, count: number) {
   await page.getByRole('button', { name: '继续背' }).click();
   await page.locator('.screen.round').waitFor();
   for (let i = 0; i < count; i++) {
-    await page.locator('.card:not(.flipped) .face.front').click();
-    await page.locator('.card.flipped').waitFor();
-    await page.locator('.actions-3').getByRole('button', { name: '记住了', exact: true }).click();
+    await answer(page, '记住了');
   }
   await page.getByRole('button', { name: '退出' }).click();
   await homeHeading(page).waitFor();

@@ -3,6 +3,7 @@ import { expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSession, createAccount, homeHeading, shoot } from './app';
 import { watchErrors } from './browser';
+import { answer } from './cards';
 
 const { openPage } = appSession();
 
@@ -15,9 +16,7 @@ async function study(page: Page, cards: number) {
   await page.bringToFront();
   await page.getByRole('button', { name: '继续背' }).click();
   for (let i = 0; i < cards; i++) {
-    await page.locator('.card:not(.flipped) .face.front').click();
-    await page.locator('.card.flipped').waitFor();
-    await page.locator('.actions-3').getByRole('button', { name: '记住了', exact: true }).click();
+    await answer(page, '记住了');
   }
 }
 
