@@ -8,8 +8,10 @@ import type { Card, TableUnit, UnitModule } from './types';
 // Cards of each disease in the unit's order, names joined to their disease, and cards without usual drugs.
 const figures: Record<number, SyndromeUnitFigures> = {
   1: { diseases: [4, 6, 7, 7, 3, 3, 6, 1], joined: 2, withoutUsage: 0 },
-  2: { diseases: [6, 6, 3, 4], joined: 1, withoutUsage: 0 },
-  3: { diseases: [8, 4, 8, 4, 5, 6], joined: 0, withoutUsage: 0 },
+  // No syndrome of the textbook stands under two of these diseases, so no name is joined.
+  2: { diseases: [6, 6, 3, 4], joined: 0, withoutUsage: 0 },
+  // The textbook lists 痰火扰神证 and 心脾两虚证 under both 癫狂 and 痫病.
+  3: { diseases: [8, 4, 8, 4, 5, 6], joined: 2, withoutUsage: 0 },
   4: { diseases: [7, 5, 5, 3, 4, 5, 5, 5, 6], joined: 2, withoutUsage: 1 },
   5: { diseases: [3, 8, 2, 1, 8, 3, 5], joined: 1, withoutUsage: 0 },
   6: { diseases: [6, 5, 5, 4], joined: 0, withoutUsage: 0 },
