@@ -29,7 +29,7 @@ describe('catalogue assembly', () => {
     const empty = assembleCatalogue(booksTable, new Map());
     expect(empty.books.map((b) => b.id)).toEqual(['zhongyao', 'fangji', 'zhenjiu', 'neike']);
     expect(empty.books.map((b) => b.unitList.length)).toEqual([26, 21, 14, 8]);
-    expect(empty.books.map((b) => b.total)).toEqual([325, 150, 137, 271]);
+    expect(empty.books.map((b) => b.total)).toEqual([325, 150, 137, 268]);
     expect(empty.books.every((b) => !b.ready && b.readyUnits.length === 0)).toBe(true);
     expect(empty.defaultBookId).toBe('zhongyao');
     expect(empty.cardIndex.size).toBe(0);

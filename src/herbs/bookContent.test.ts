@@ -11,10 +11,10 @@ const filesOf = (id: string) => bookFiles(booksTable, unitFiles, id);
 const complete = booksTable.books.every((book) => filesOf(book.id).length === book.units.filter((unit) => unit.count > 0).length);
 
 describe('all four books', () => {
-  it.runIf(complete)('hold 883 cards in 69 units, from 62 unit files', () => {
+  it.runIf(complete)('hold 880 cards in 69 units, from 62 unit files', () => {
     const files = booksTable.books.flatMap((book) => filesOf(book.id));
     const units = booksTable.books.flatMap((book) => book.units);
-    expect([files.reduce((sum, file) => sum + file.herbs.length, 0), units.length, files.length]).toEqual([883, 69, 62]);
+    expect([files.reduce((sum, file) => sum + file.herbs.length, 0), units.length, files.length]).toEqual([880, 69, 62]);
   });
 
   it.runIf(complete)('write the formulas of the syndrome cards as the formula book does', () => {

@@ -12,7 +12,8 @@ describe('books table', () => {
       ['zhenjiu', 'acupoint', '穴', 14],
       ['neike', 'disease', '证', 8],
     ]);
-    expect(books.map((b) => b.units.reduce((sum, u) => sum + u.count, 0))).toEqual([325, 150, 137, 271]);
+    // The syndrome book's 鼓胀 and 痹证 hold only the syndromes the textbook gives (6 each), so its units 5 and 8 count 28 and 19.
+    expect(books.map((b) => b.units.reduce((sum, u) => sum + u.count, 0))).toEqual([325, 150, 137, 268]);
     for (const book of books) {
       expect(book.dir).toBe(book.id);
       expect(book.units.map((u) => u.order)).toEqual(book.units.map((_, i) => i + 1));

@@ -13,10 +13,13 @@ const figures: Record<number, SyndromeUnitFigures> = {
   // The textbook lists 痰火扰神证 and 心脾两虚证 under both 癫狂 and 痫病.
   3: { diseases: [8, 4, 8, 4, 5, 6], joined: 2, withoutUsage: 0 },
   4: { diseases: [7, 5, 5, 3, 4, 5, 5, 5, 6], joined: 2, withoutUsage: 1 },
-  5: { diseases: [3, 8, 2, 1, 8, 3, 5], joined: 1, withoutUsage: 0 },
+  // 鼓胀 has the textbook's six syndromes (its complications are treatment notes, not syndromes), and no
+  // syndrome of the textbook stands under two of this unit's diseases.
+  5: { diseases: [3, 8, 2, 1, 6, 3, 5], joined: 0, withoutUsage: 0 },
   6: { diseases: [6, 5, 5, 4], joined: 0, withoutUsage: 0 },
   7: { diseases: [5, 21, 7, 3, 3, 6, 13, 5, 2], joined: 2, withoutUsage: 0 },
-  8: { diseases: [7, 4, 4, 5], joined: 0, withoutUsage: 0 },
+  // 痹证 has the textbook's six syndromes.
+  8: { diseases: [6, 4, 4, 5], joined: 0, withoutUsage: 0 },
 };
 
 const syndromeBook = booksTable.books.find((book) => book.id === 'neike')!;
@@ -29,7 +32,7 @@ describe('syndrome book content', () => {
   });
 
   it.runIf(syndromeFiles.length === 8)('is complete', () => {
-    expect(syndromeFiles.reduce((sum, file) => sum + file.herbs.length, 0)).toBe(271);
+    expect(syndromeFiles.reduce((sum, file) => sum + file.herbs.length, 0)).toBe(268);
   });
 });
 
