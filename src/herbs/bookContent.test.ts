@@ -5,7 +5,24 @@ import type { Card, UnitModule } from './types';
 
 // Formulas that syndrome cards name otherwise than the formula book, or that the
 // check pairs with a formula of its own; each row says why it stands.
-const knownSpellings: string[] = [];
+const knownSpellings: string[] = [
+  // Each of these is a formula of its own that the formula book has no card for;
+  // the check pairs it with a book formula whose name it resembles.
+  '三拗汤 → 三仁汤',
+  '桃仁承气汤 → 桃核承气汤', // the 温疫论 formula of 中风 痰热腑实证, with 赤芍 and 丹皮
+  '香苏散 → 香薷散',
+  '清中汤 → 清营汤',
+  '泻心汤 → 半夏泻心汤', // 大黄、黄连、黄芩, for 吐血
+  '四七汤 → 四逆汤',
+  '四七汤 → 四物汤',
+  '黄芪汤 → 黄芪桂枝五物汤',
+  '黄芪汤 → 黄土汤',
+  '黄芪汤 → 防己黄芪汤',
+  '清瘴汤 → 清营汤',
+  '五皮散 → 五苓散',
+  '清骨散 → 清胃散',
+  '四妙丸 → 四神丸',
+];
 
 const filesOf = (id: string) => bookFiles(booksTable, unitFiles, id);
 const complete = booksTable.books.every((book) => filesOf(book.id).length === book.units.filter((unit) => unit.count > 0).length);

@@ -8,24 +8,37 @@ import type { Card, UnitModule } from './types';
 // Cards, section runs, cards with nature, usage, compare, caution and mnemonic, and the place of the "概述" card.
 const figures: Record<number, FormulaUnitFigures> = {
   2: { cards: 12, runs: 4, nature: 12, usage: 4, compare: 4, caution: 0, mnemonic: 12, overview: 12 },
-  3: { cards: 7, runs: 5, nature: 7, usage: 1, compare: 1, caution: 0, mnemonic: 5, overview: 0 },
+  // The textbooks' safety cautions on 十枣汤, 大黄牡丹汤 and 麻子仁丸 (drastic purging; pregnancy) raise this unit's caution count.
+  3: { cards: 7, runs: 5, nature: 7, usage: 1, compare: 1, caution: 3, mnemonic: 5, overview: 0 },
   4: { cards: 6, runs: 3, nature: 6, usage: 3, compare: 3, caution: 0, mnemonic: 5, overview: 0 },
   5: { cards: 17, runs: 5, nature: 17, usage: 5, compare: 5, caution: 1, mnemonic: 17, overview: 0 },
   6: { cards: 2, runs: 2, nature: 2, usage: 0, compare: 0, caution: 0, mnemonic: 2, overview: 0 },
-  7: { cards: 7, runs: 4, nature: 7, usage: 2, compare: 2, caution: 0, mnemonic: 6, overview: 7 },
-  8: { cards: 3, runs: 2, nature: 3, usage: 1, compare: 1, caution: 0, mnemonic: 3, overview: 0 },
+  // The textbooks' safety cautions on 四逆汤 (生附子) raise this unit's caution count.
+  7: { cards: 7, runs: 4, nature: 7, usage: 2, compare: 2, caution: 1, mnemonic: 6, overview: 7 },
+  // The textbooks' safety cautions on 防风通圣散 (pregnancy) raise this unit's caution count.
+  8: { cards: 3, runs: 2, nature: 3, usage: 1, compare: 1, caution: 1, mnemonic: 3, overview: 0 },
   9: { cards: 16, runs: 6, nature: 16, usage: 5, compare: 4, caution: 1, mnemonic: 16, overview: 0 },
-  10: { cards: 8, runs: 5, nature: 8, usage: 0, compare: 0, caution: 0, mnemonic: 5, overview: 0 },
-  11: { cards: 3, runs: 3, nature: 3, usage: 1, compare: 1, caution: 0, mnemonic: 3, overview: 3 },
-  12: { cards: 4, runs: 3, nature: 0, usage: 0, compare: 0, caution: 0, mnemonic: 2, overview: 3 },
-  13: { cards: 6, runs: 2, nature: 6, usage: 2, compare: 2, caution: 0, mnemonic: 6, overview: 0 },
-  14: { cards: 9, runs: 2, nature: 9, usage: 3, compare: 3, caution: 0, mnemonic: 9, overview: 0 },
-  15: { cards: 9, runs: 2, nature: 9, usage: 3, compare: 3, caution: 0, mnemonic: 9, overview: 0 },
+  // The textbooks' safety cautions on 九仙散 and 真人养脏汤 (罂粟壳) raise this unit's caution count.
+  10: { cards: 8, runs: 5, nature: 8, usage: 0, compare: 0, caution: 2, mnemonic: 5, overview: 0 },
+  // The textbooks' safety cautions on 天王补心丹 (朱砂) raise this unit's caution count.
+  11: { cards: 3, runs: 3, nature: 3, usage: 1, compare: 1, caution: 1, mnemonic: 3, overview: 3 },
+  // The textbooks' safety cautions on 安宫牛黄丸, 紫雪, 至宝丹 and 苏合香丸 (麝香, 朱砂, 雄黄; pregnancy) raise this unit's caution count.
+  12: { cards: 4, runs: 3, nature: 0, usage: 0, compare: 0, caution: 4, mnemonic: 2, overview: 3 },
+  // The textbooks' safety cautions on 天台乌药散 (巴豆) raise this unit's caution count.
+  13: { cards: 6, runs: 2, nature: 6, usage: 2, compare: 2, caution: 1, mnemonic: 6, overview: 0 },
+  // The textbooks' safety cautions on 复元活血汤 (pregnancy) and 黄土汤 (附子) raise this unit's caution count.
+  14: { cards: 9, runs: 2, nature: 9, usage: 3, compare: 3, caution: 2, mnemonic: 9, overview: 0 },
+  // The textbooks' safety cautions on 牵正散, 玉真散 and 小活络丹 (白附子, 全蝎, 天南星, 川乌, 草乌) raise this unit's caution count.
+  15: { cards: 9, runs: 2, nature: 9, usage: 3, compare: 3, caution: 3, mnemonic: 9, overview: 0 },
   16: { cards: 8, runs: 3, nature: 8, usage: 2, compare: 2, caution: 0, mnemonic: 8, overview: 8 },
-  17: { cards: 18, runs: 6, nature: 18, usage: 6, compare: 6, caution: 0, mnemonic: 18, overview: 0 },
-  18: { cards: 8, runs: 5, nature: 8, usage: 0, compare: 0, caution: 0, mnemonic: 8, overview: 0 },
-  19: { cards: 3, runs: 2, nature: 3, usage: 0, compare: 1, caution: 0, mnemonic: 3, overview: 0 },
-  20: { cards: 1, runs: 1, nature: 1, usage: 0, compare: 0, caution: 0, mnemonic: 1, overview: 0 },
+  // The textbooks' safety cautions on 真武汤 and 实脾散 (附子) raise this unit's caution count.
+  17: { cards: 18, runs: 6, nature: 18, usage: 6, compare: 6, caution: 2, mnemonic: 18, overview: 0 },
+  // The textbooks' safety cautions on 滚痰丸 (pregnancy) raise this unit's caution count.
+  18: { cards: 8, runs: 5, nature: 8, usage: 0, compare: 0, caution: 1, mnemonic: 8, overview: 0 },
+  // The textbooks' safety cautions on 枳实导滞丸 (pregnancy) raise this unit's caution count.
+  19: { cards: 3, runs: 2, nature: 3, usage: 0, compare: 1, caution: 1, mnemonic: 3, overview: 0 },
+  // The textbooks' safety cautions on 乌梅丸 (附子, 细辛) raise this unit's caution count.
+  20: { cards: 1, runs: 1, nature: 1, usage: 0, compare: 0, caution: 1, mnemonic: 1, overview: 0 },
   21: { cards: 3, runs: 1, nature: 3, usage: 2, compare: 2, caution: 0, mnemonic: 3, overview: 0 },
 };
 
