@@ -47,9 +47,17 @@ async function faceAndAnswer(page: Page) {
   return { ...front, ...back };
 }
 
-it('a formula round with its quiz, and a one-card round that offers no quiz', async () => {
+it('every book ready in the picker; a formula round with its quiz, and a one-card round that offers no quiz', async () => {
   const { page, errors } = await openPage();
   await createAccount(page, '小方', '246810');
+  await page.locator('.book-switch').click();
+  expect(await page.locator('.unit-row .unit-sub').allTextContents()).toEqual([
+    '20 个单元已就绪 · 共 325 味',
+    '20 个单元已就绪 · 共 150 方',
+    '14 个单元已就绪 · 共 137 穴',
+    '8 个单元已就绪 · 共 268 证',
+  ]);
+  await page.getByRole('button', { name: '返回' }).click();
   await chooseBook(page, '方剂学', '20 个单元已就绪 · 共 150 方');
   await page.getByRole('button', { name: '选单元', exact: true }).click();
   expect(await page.locator('.unit-row:not(.unit-locked)').count()).toBe(20);
