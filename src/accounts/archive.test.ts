@@ -105,6 +105,17 @@ describe('sealArchive', () => {
     expect(envelope.iv).toHaveLength(16);
   });
 
+  it.each([
+    ['no recovery', {}],
+    ['a device token', { device: 'token-1' }],
+    ['a code wrap before a device token', { code: { iv: 'AAAAAAAAAAAAAAAA', data: 'QQ==' }, device: 't' }],
+    ['a token with characters JSON escapes', { device: 'a"b\\c\u2028d\u0001e\ud800' }],
+  ])('writes the same text as JSON.stringify of the envelope, with %s', async (_, recovery) => {
+    const text = await sealArchive(crypto, { ...target, recovery }, payload);
+    const { iv, data } = JSON.parse(text) as { iv: string; data: string };
+    expect(text).toBe(JSON.stringify({ v: 1, salt: target.salt, recovery, iv, data }));
+  });
+
   it('leaves out the checkpoint member when there is none', async () => {
     const plain = await plaintextOf(await sealArchive(crypto, target, payload), target.key, target.name);
     expect(Object.keys(JSON.parse(plain) as object)).toEqual(['version', 'code', 'doc']);

@@ -60,14 +60,10 @@ export async function sealArchive(crypto: Crypto, target: ArchiveTarget, payload
     target.key,
     utf8Encoder.encode(JSON.stringify(plain)),
   );
-  const envelope: ArchiveEnvelope = {
-    v: 1,
-    salt: target.salt,
-    recovery: target.recovery,
-    iv: toBase64(iv),
-    data: toBase64(new Uint8Array(data)),
-  };
-  return JSON.stringify(envelope);
+  const head: Omit<ArchiveEnvelope, 'data'> = { v: 1, salt: target.salt, recovery: target.recovery, iv: toBase64(iv) };
+  // Base64 needs no escaping, so the large data member is appended as JSON.stringify would
+  // write it, without a second pass of the serializer over it.
+  return `${JSON.stringify(head).slice(0, -1)},"data":"${toBase64(new Uint8Array(data))}"}`;
 }
 
 function readRecovery(value: unknown): RecoveryRecord {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seeded } from '../engine/seededRandom';
 import { formatErrorText } from '../engine/validation';
 import { fromBase64, rawToBase64, toBase64, utf8Encoder } from './encoding';
 
@@ -12,6 +13,14 @@ describe('Base64', () => {
       expect(rawToBase64(bytes)).toBe(text);
       expect(fromBase64(text)).toEqual(bytes);
     }
+  });
+
+  it.each([7, 8, 9, 4095, 4096, 4097])('matches the standard encoding of %i random bytes', (length) => {
+    const random = seeded(length);
+    const bytes = Uint8Array.from({ length }, () => Math.floor(random() * 256));
+    const text = toBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(fromBase64(text)).toEqual(bytes);
   });
 
   it.each([

@@ -4,26 +4,55 @@ import { requireValid } from '../engine/validation';
 /** The one UTF-8 encoder of the accounts layer. */
 export const utf8Encoder = new TextEncoder();
 
-// Chunks keep the argument list of fromCharCode well inside the engine's limit.
-const chunkSize = 0x1000;
+// Declared here: the engines that have these are newer than the library the code targets.
+const nativeToBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
+const nativeDecoder = Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
+
+const alphabet = utf8Encoder.encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const padding = 0x3d;
+const asciiDecoder = new TextDecoder();
+
+/**
+ * For engines without toBase64: the ASCII codes go into bytes, decoded once, since building
+ * the byte string for btoa took most of the time of a large save.
+ */
+function encodeBase64(bytes: Uint8Array): string {
+  const codes = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let at = 0;
+  let out = 0;
+  for (; at + 2 < bytes.length; at += 3, out += 4) {
+    const group = (bytes[at]! << 16) | (bytes[at + 1]! << 8) | bytes[at + 2]!;
+    codes[out] = alphabet[group >>> 18]!;
+    codes[out + 1] = alphabet[(group >>> 12) & 63]!;
+    codes[out + 2] = alphabet[(group >>> 6) & 63]!;
+    codes[out + 3] = alphabet[group & 63]!;
+  }
+  const rest = bytes.length - at;
+  if (rest > 0) {
+    const group = (bytes[at]! << 16) | (rest === 2 ? bytes[at + 1]! << 8 : 0);
+    codes[out] = alphabet[group >>> 18]!;
+    codes[out + 1] = alphabet[(group >>> 12) & 63]!;
+    codes[out + 2] = rest === 2 ? alphabet[(group >>> 6) & 63]! : padding;
+    codes[out + 3] = padding;
+  }
+  return asciiDecoder.decode(codes);
+}
 
 export function toBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += chunkSize) {
-    // apply takes any array-like; the cast only satisfies its declared type.
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(at, at + chunkSize) as unknown as number[]));
-  }
-  return btoa(parts.join(''));
+  return nativeToBase64 ? nativeToBase64.call(bytes) : encodeBase64(bytes);
 }
 
 /** Key bits handed to LocalKeys use the same encoding as everything else. */
 export const rawToBase64: (bytes: Uint8Array) => string = toBase64;
 
-/** Refuses anything but the canonical form: atob alone lets white space and missing padding through. */
+/**
+ * Refuses anything but the canonical form: atob and the native decoder alike let white space
+ * and missing padding through.
+ */
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   let bytes: Uint8Array<ArrayBuffer> | undefined;
   try {
-    bytes = Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+    bytes = nativeDecoder.fromBase64 ? nativeDecoder.fromBase64(text) : Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
   } catch {
     bytes = undefined;
   }
