@@ -6,7 +6,7 @@ import { dayMs } from '../src/engine/scheduler';
 import { newStudyDoc, startOfDay } from '../src/engine/studyDoc';
 import type { CardProgress, StudyDoc } from '../src/engine/studyDoc';
 import { seeded } from '../src/engine/seededRandom';
-import { accountKeyPrefix, archiveLabel } from '../src/accounts/archive';
+import { accountKeyPrefix, archiveLabel, envelopeText } from '../src/accounts/archive';
 import { fromBase64, toBase64, utf8Encoder } from '../src/accounts/encoding';
 import { openAccount } from '../src/accounts/openAccount';
 import { fakePlatform } from '../src/accounts/platform/fakes';
@@ -78,8 +78,8 @@ async function saveSteps(platform: FakePlatform, info: StoreInfo, doc: StudyDoc,
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData }, key, bytes));
   const data = toBase64(sealed);
-  const envelope = { v: 1, salt, recovery: {}, iv: toBase64(iv), data };
-  const text = JSON.stringify(envelope);
+  const head = { v: 1 as const, salt, recovery: {}, iv: toBase64(iv) };
+  const text = envelopeText(head, data);
   const bare = `${name}-bare`;
   const write = platform.android
     ? () => platform.studyStore.write({ name: bare, previous: platform.studyStore.archives.get(bare) ?? '', value: text })
@@ -92,7 +92,7 @@ async function saveSteps(platform: FakePlatform, info: StoreInfo, doc: StudyDoc,
       run: () => crypto.subtle.encrypt({ name: 'AES-GCM', iv: crypto.getRandomValues(new Uint8Array(12)), additionalData }, key, bytes),
     },
     { name: 'Base64 of the ciphertext', run: () => Promise.resolve(toBase64(sealed)) },
-    { name: 'the envelope as JSON', run: () => Promise.resolve(JSON.stringify(envelope)) },
+    { name: 'the envelope as JSON', run: () => Promise.resolve(envelopeText(head, data)) },
     { name: 'one write of the stored text', run: write },
   ];
 }

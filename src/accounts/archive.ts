@@ -61,9 +61,15 @@ export async function sealArchive(crypto: Crypto, target: ArchiveTarget, payload
     utf8Encoder.encode(JSON.stringify(plain)),
   );
   const head: Omit<ArchiveEnvelope, 'data'> = { v: 1, salt: target.salt, recovery: target.recovery, iv: toBase64(iv) };
-  // Base64 needs no escaping, so the large data member is appended as JSON.stringify would
-  // write it, without a second pass of the serializer over it.
-  return `${JSON.stringify(head).slice(0, -1)},"data":"${toBase64(new Uint8Array(data))}"}`;
+  return envelopeText(head, toBase64(new Uint8Array(data)));
+}
+
+/**
+ * The envelope as JSON.stringify writes it. Base64 needs no escaping, so the large data
+ * member is appended without a second pass of the serializer over it.
+ */
+export function envelopeText(head: Omit<ArchiveEnvelope, 'data'>, data: string): string {
+  return `${JSON.stringify(head).slice(0, -1)},"data":"${data}"}`;
 }
 
 function readRecovery(value: unknown): RecoveryRecord {
