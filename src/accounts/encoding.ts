@@ -45,6 +45,14 @@ export function toBase64(bytes: Uint8Array): string {
 /** Key bits handed to LocalKeys use the same encoding as everything else. */
 export const rawToBase64: (bytes: Uint8Array) => string = toBase64;
 
+/** For engines without fromBase64: a plain loop, many times faster than Uint8Array.from with a callback. */
+function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 /**
  * Refuses anything but the canonical form: atob and the native decoder alike let white space
  * and missing padding through.
@@ -52,7 +60,7 @@ export const rawToBase64: (bytes: Uint8Array) => string = toBase64;
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   let bytes: Uint8Array<ArrayBuffer> | undefined;
   try {
-    bytes = nativeDecoder.fromBase64 ? nativeDecoder.fromBase64(text) : Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+    bytes = nativeDecoder.fromBase64 ? nativeDecoder.fromBase64(text) : decodeBase64(text);
   } catch {
     bytes = undefined;
   }
