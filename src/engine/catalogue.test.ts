@@ -81,6 +81,20 @@ describe('catalogue assembly', () => {
     expect(cat.cardIndex.size).toBe(1);
   });
 
+  it("keeps each card's key beside it, position for position, repeated names included", () => {
+    const files = new Map<string, unknown>([
+      ['herbs/zhongyao/unit03.json', unitFile(3, '麻黄', '桂枝', '麻黄')],
+      ['herbs/fangji/unit01.json', unitFile(1, '麻黄汤')],
+    ]);
+    // The key takes the book's id, not the directory its files sit in.
+    const renamed = { books: [table.books[0]!, { ...table.books[1]!, id: 'fj' }] };
+    const cat = assembleCatalogue(renamed, files);
+    expect(cat.books.map((book) => book.unitList.map((unit) => unit.keys))).toEqual([
+      [[], [], ['zhongyao:3:麻黄', 'zhongyao:3:桂枝', 'zhongyao:3:麻黄']],
+      [['fj:1:麻黄汤']],
+    ]);
+  });
+
   it('writes keys with a plain unit number', () => {
     expect(cardKey('zhongyao', 7, '麻黄')).toBe('zhongyao:7:麻黄');
   });

@@ -7,6 +7,8 @@ export type CardKey = string;
 export interface Unit extends TableUnit {
   sections: string[];
   herbs: Card[];
+  /** The key of each card in `herbs`, at the same position. */
+  keys: CardKey[];
   available: boolean;
 }
 
@@ -64,7 +66,8 @@ function fileUnitModules(files: UnitFiles): Map<string, Map<number, UnitModule>>
 function assembleBook(row: TableBook, modules: Map<number, UnitModule> | undefined): Book {
   const unitList = row.units.map((unit): Unit => {
     const herbs = modules?.get(unit.order)?.herbs ?? [];
-    return { ...unit, sections: unit.sections ?? [], herbs, available: herbs.length > 0 };
+    const keys = herbs.map((herb) => cardKey(row.id, unit.order, herb.name));
+    return { ...unit, sections: unit.sections ?? [], herbs, keys, available: herbs.length > 0 };
   });
   const readyUnits = unitList.filter((unit) => unit.available);
   return {
@@ -84,10 +87,10 @@ export function assembleCatalogue(table: BooksTable, files: UnitFiles): Catalogu
   const cardIndex = new Map<CardKey, CardRef>();
   for (const book of books) {
     for (const unit of book.unitList) {
-      for (const herb of unit.herbs) {
-        const key = cardKey(book.id, unit.order, herb.name);
+      unit.herbs.forEach((herb, index) => {
+        const key = unit.keys[index] as CardKey;
         cardIndex.set(key, { key, book, unit, herb });
-      }
+      });
     }
   }
   return { books, defaultBookId, cardIndex };

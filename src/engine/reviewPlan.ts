@@ -1,4 +1,3 @@
-import { cardKey } from './catalogue';
 import type { Book, CardKey } from './catalogue';
 import { todayString } from './studyDoc';
 import type { CardProgress, StudyDoc } from './studyDoc';
@@ -26,8 +25,7 @@ export function refreshPlan(doc: StudyDoc, book: Book, now: number = Date.now())
 
   const taken: { key: CardKey; record: CardProgress }[] = [];
   for (const unit of book.readyUnits) {
-    for (const herb of unit.herbs) {
-      const key = cardKey(book.id, unit.order, herb.name);
+    for (const key of unit.keys) {
       const record = progressOf(doc.srs, key);
       if (isDue(record, now)) taken.push({ key, record });
     }

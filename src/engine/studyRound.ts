@@ -1,5 +1,4 @@
 import type { Card } from '../herbs';
-import { cardKey } from './catalogue';
 import type { Book, CardKey, Unit } from './catalogue';
 import { isDue, isSeen, progressOf } from './reviewPlan';
 import type { CardProgress } from './studyDoc';
@@ -33,7 +32,7 @@ export function shuffled<T>(list: readonly T[], random: () => number = Math.rand
  */
 export function pickStudyUnit(
   book: Book,
-  seenTest: (unitOrder: number, name: string) => boolean,
+  seenTest: (unitOrder: number, name: string, key: CardKey) => boolean,
   start?: number | null,
 ): Unit | undefined {
   const units = book.readyUnits;
@@ -42,7 +41,9 @@ export function pickStudyUnit(
     units.findIndex((unit) => unit.order === start),
   );
   const rotation = [...units.slice(at), ...units.slice(0, at)];
-  const withUnseen = rotation.find((unit) => unit.herbs.some((herb) => !seenTest(unit.order, herb.name)));
+  const withUnseen = rotation.find((unit) =>
+    unit.herbs.some((herb, index) => !seenTest(unit.order, herb.name, unit.keys[index] as CardKey)),
+  );
   return withUnseen ?? rotation[0];
 }
 
@@ -54,18 +55,18 @@ export function buildStudyRound(
   now: number = Date.now(),
   random: () => number = Math.random,
 ): StudyRound {
-  const unit = pickStudyUnit(book, (order, name) => isSeen(progressOf(srs, cardKey(book.id, order, name))), start);
+  const unit = pickStudyUnit(book, (_order, _name, key) => isSeen(progressOf(srs, key)), start);
   if (!unit) return { title: '学习', entries: [] };
 
   const due: Card[] = [];
   const unseen: Card[] = [];
   const rest: Card[] = [];
-  for (const herb of unit.herbs) {
-    const record = progressOf(srs, cardKey(book.id, unit.order, herb.name));
+  unit.herbs.forEach((herb, index) => {
+    const record = progressOf(srs, unit.keys[index] as CardKey);
     if (isDue(record, now)) due.push(herb);
     else if (!isSeen(record)) unseen.push(herb);
     else rest.push(herb);
-  }
+  });
   const chosen = [...shuffled(due, random), ...shuffled(unseen, random), ...shuffled(rest, random)].slice(0, roundSize);
   return {
     title: unit.name,
