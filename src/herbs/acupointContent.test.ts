@@ -3,6 +3,7 @@ import { booksTable, unitFiles } from '.';
 import { acupointBookProblems, acupointUnitProblems } from './acupointRules';
 import type { AcupointUnitFigures } from './acupointRules';
 import { bookFiles, checkOf } from './bookRules';
+import { changeCard, inFiles, setFields, withoutField } from './plantedFaults';
 import type { Card, UnitModule } from './types';
 
 // Each meridian's code letters, its cards and its cards with special-point categories.
@@ -104,14 +105,9 @@ describe('acupoint rules catch faults', () => {
     ...files.flatMap((file) => acupointUnitProblems(file, unitFigures, '手太阴肺经')),
     ...acupointBookProblems(files),
   ];
-  const change = (name: string, edit: (card: Card) => Card) => (files: UnitModule[]) =>
-    files.map((file) => ({ ...file, herbs: file.herbs.map((card) => (card.name === name ? edit(card) : card)) }));
-  const set = (name: string, fields: Partial<Card>) => change(name, (card) => ({ ...card, ...fields }));
-  const without = (name: string, field: keyof Card) => change(name, (card) => {
-    const copy: Partial<Card> = { ...card };
-    delete copy[field];
-    return copy as Card;
-  });
+  const change = (name: string, edit: (card: Card) => Card) => inFiles(changeCard(name, edit));
+  const set = (name: string, fields: Partial<Card>) => inFiles(setFields(name, fields));
+  const without = (name: string, field: keyof Card) => inFiles(withoutField(name, field));
 
   it('accepts a well-formed unit', () => {
     expect(problemsOf(book)).toEqual([]);

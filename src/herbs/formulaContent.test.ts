@@ -3,6 +3,7 @@ import { booksTable, unitFiles } from '.';
 import { bookFiles, checkOf } from './bookRules';
 import { formulaBookProblems, formulaQuizProblems, formulaUnitProblems } from './formulaRules';
 import type { FormulaUnitFigures } from './formulaRules';
+import { changeCard, inFiles, setFields, withoutField } from './plantedFaults';
 import type { Card, UnitModule } from './types';
 
 // Cards, section runs, cards with nature, usage, compare, caution and mnemonic, and the place of the "概述" card.
@@ -128,14 +129,9 @@ describe('formula rules catch faults', () => {
     ...formulaBookProblems(files),
     ...formulaQuizProblems(files),
   ];
-  const change = (name: string, edit: (card: Card) => Card) => (files: UnitModule[]) =>
-    files.map((file) => ({ ...file, herbs: file.herbs.map((card) => (card.name === name ? edit(card) : card)) }));
-  const set = (name: string, fields: Partial<Card>) => change(name, (card) => ({ ...card, ...fields }));
-  const without = (name: string, field: keyof Card) => change(name, (card) => {
-    const copy: Partial<Card> = { ...card };
-    delete copy[field];
-    return copy as Card;
-  });
+  const change = (name: string, edit: (card: Card) => Card) => inFiles(changeCard(name, edit));
+  const set = (name: string, fields: Partial<Card>) => inFiles(setFields(name, fields));
+  const without = (name: string, field: keyof Card) => inFiles(withoutField(name, field));
   const mahuangVerse = mahuang.mnemonic!;
 
   it('accepts a well-formed book, with one six-line verse', () => {

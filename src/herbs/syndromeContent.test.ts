@@ -3,6 +3,7 @@ import { booksTable, unitFiles } from '.';
 import { bookFiles, checkOf } from './bookRules';
 import { syndromeUnitProblems } from './syndromeRules';
 import type { SyndromeUnitFigures } from './syndromeRules';
+import { changeCard, setFields, withoutField } from './plantedFaults';
 import type { Card, TableUnit, UnitModule } from './types';
 
 // Cards of each disease in the unit's order, names joined to their disease, and cards without usual drugs.
@@ -80,41 +81,34 @@ describe('syndrome rules catch faults', () => {
   const unit: TableUnit = { order: 1, name: '肺系病证', count: 4, sections: ['感冒', '咳嗽', '喘证'] };
   const file: UnitModule = { unit: 1, unitName: '肺系病证', herbs: [fenghan, fengre, tanreKesou, tanreChuan] };
   const unitFigures: SyndromeUnitFigures = { diseases: [2, 1, 1], joined: 1, withoutUsage: 0 };
-  const change = (name: string, edit: (card: Card) => Card) => (cards: Card[]) => cards.map((card) => (card.name === name ? edit(card) : card));
-  const set = (name: string, fields: Partial<Card>) => change(name, (card) => ({ ...card, ...fields }));
-  const without = (name: string, field: keyof Card) => change(name, (card) => {
-    const copy: Partial<Card> = { ...card };
-    delete copy[field];
-    return copy as Card;
-  });
 
   it('accepts a well-formed unit, with a name joined to its disease', () => {
     expect(syndromeUnitProblems(file, unitFigures, unit)).toEqual([]);
   });
 
   it.each<[string, (cards: Card[]) => Card[], string[]]>([
-    ['fields out of order', change('风热犯表证', ({ usage, ...rest }) => ({ ...rest, usage })), ['fields']],
-    ['a pinyin field', set('风热犯表证', { pinyin: 'fēngrè' }), ['fields']],
-    ['a compare field', set('风热犯表证', { compare: '与风寒束表证鉴别' }), ['fields']],
-    ['level B', set('风热犯表证', { level: 'B' }), ['level']],
-    ['a name of eleven characters', set('风热犯表证', { name: '风热犯表证风热犯表证证' }), ['name']],
-    ['a half-width bracket in a name', set('风热犯表证', { name: '风热犯表证(轻)' }), ['name']],
-    ['a qualifier inside a name', set('风热犯表证', { name: '风热（轻）犯表证' }), ['name']],
-    ['an empty usual-drugs text', set('风热犯表证', { usage: '' }), ['empty text']],
-    ['manifestations without their "。"', set('风热犯表证', { nature: fengre.nature!.replace(/。$/, '') }), ['manifestations']],
-    ['two methods', set('风热犯表证', { effects: ['辛凉解表', '宣肺止咳'] }), ['method']],
-    ['no method', set('风热犯表证', { effects: [] }), ['method']],
-    ['two formula items', set('风热犯表证', { indications: ['银翘散', '葱豉桔梗汤'] }), ['formula']],
-    ['an empty formula item', set('风热犯表证', { indications: [''] }), ['formula']],
-    ['white space in a text', set('风热犯表证', { usage: '金银花、连翘、 薄荷' }), ['white space']],
+    ['fields out of order', changeCard('风热犯表证', ({ usage, ...rest }) => ({ ...rest, usage })), ['fields']],
+    ['a pinyin field', setFields('风热犯表证', { pinyin: 'fēngrè' }), ['fields']],
+    ['a compare field', setFields('风热犯表证', { compare: '与风寒束表证鉴别' }), ['fields']],
+    ['level B', setFields('风热犯表证', { level: 'B' }), ['level']],
+    ['a name of eleven characters', setFields('风热犯表证', { name: '风热犯表证风热犯表证证' }), ['name']],
+    ['a half-width bracket in a name', setFields('风热犯表证', { name: '风热犯表证(轻)' }), ['name']],
+    ['a qualifier inside a name', setFields('风热犯表证', { name: '风热（轻）犯表证' }), ['name']],
+    ['an empty usual-drugs text', setFields('风热犯表证', { usage: '' }), ['empty text']],
+    ['manifestations without their "。"', setFields('风热犯表证', { nature: fengre.nature!.replace(/。$/, '') }), ['manifestations']],
+    ['two methods', setFields('风热犯表证', { effects: ['辛凉解表', '宣肺止咳'] }), ['method']],
+    ['no method', setFields('风热犯表证', { effects: [] }), ['method']],
+    ['two formula items', setFields('风热犯表证', { indications: ['银翘散', '葱豉桔梗汤'] }), ['formula']],
+    ['an empty formula item', setFields('风热犯表证', { indications: [''] }), ['formula']],
+    ['white space in a text', setFields('风热犯表证', { usage: '金银花、连翘、 薄荷' }), ['white space']],
     ['a disease with a card too many', (cards) => [...cards.slice(0, 3), { ...tanreKesou, name: '风寒袭肺证' }, cards[3]!], ['figures']],
-    ['a card without usual drugs', without('风热犯表证', 'usage'), ['figures']],
-    ['a joined name fewer', set('痰热郁肺证·喘证', { name: '痰热壅肺证' }), ['figures']],
+    ['a card without usual drugs', withoutField('风热犯表证', 'usage'), ['figures']],
+    ['a joined name fewer', setFields('痰热郁肺证·喘证', { name: '痰热壅肺证' }), ['figures']],
     ['a disease in two runs', (cards) => [cards[0]!, cards[2]!, cards[1]!, cards[3]!], ['disease runs']],
     ['diseases out of the unit\'s order', (cards) => [cards[2]!, cards[0]!, cards[1]!, cards[3]!], ['disease runs']],
-    ['a disease the unit does not list', set('风热犯表证', { section: '伤风' }), ['figures', 'disease runs']],
-    ['a name twice in the unit', set('风热犯表证', { name: '风寒束表证' }), ['name twice']],
-    ['a joined name with another disease', set('痰热郁肺证·喘证', { name: '痰热郁肺证·咳嗽' }), ['joined name']],
+    ['a disease the unit does not list', setFields('风热犯表证', { section: '伤风' }), ['figures', 'disease runs']],
+    ['a name twice in the unit', setFields('风热犯表证', { name: '风寒束表证' }), ['name twice']],
+    ['a joined name with another disease', setFields('痰热郁肺证·喘证', { name: '痰热郁肺证·咳嗽' }), ['joined name']],
     ['a joined name without an earlier plain card', (cards) => [cards[0]!, cards[1]!, { ...cards[2]!, name: '风燥伤肺证' }, cards[3]!], ['joined name']],
   ])('catches %s', (_, plant, expected) => {
     const problems = syndromeUnitProblems({ ...file, herbs: plant(file.herbs) }, unitFigures, unit);
