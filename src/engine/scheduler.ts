@@ -1,4 +1,4 @@
-import { newCardProgress, startOfDay } from './studyDoc';
+import { newCardProgress, startOfDay, withinCount } from './studyDoc';
 import type { CardProgress } from './studyDoc';
 
 export type Grade = 'ok' | 'fuzzy' | 'no';
@@ -21,9 +21,6 @@ export function roundHalfUp(x: number): number {
 
 const clamp = (x: number, low: number, high: number) => Math.min(high, Math.max(low, x));
 
-/** One more, but never past the largest count a document may hold, so the record stays valid. */
-const stepCount = (count: number) => Math.min(Number.MAX_SAFE_INTEGER, count + 1);
-
 /**
  * The card's next record after one answer. `forcedLapse` marks an "ok" to a card already
  * forgotten in this round: it is scheduled as a lapse but scores as an "ok".
@@ -36,12 +33,12 @@ export function gradeCard(
   forcedLapse = false,
 ): CardProgress {
   const next: CardProgress = record ? { ...record } : newCardProgress(now);
-  next.seen = stepCount(next.seen);
+  next.seen = withinCount(next.seen + 1);
   const dayStart = startOfDay(now);
   next.score = clamp(next.score + gradeScoreDelta[grade], 0, maxScore);
 
   if (grade === 'no' || forcedLapse) {
-    next.lapses = stepCount(next.lapses);
+    next.lapses = withinCount(next.lapses + 1);
     next.reps = 0;
     next.ease = Math.max(minEase, next.ease - 0.2);
     next.intervalDays = 1;
@@ -56,7 +53,7 @@ export function gradeCard(
     return next;
   }
 
-  next.reps = stepCount(next.reps);
+  next.reps = withinCount(next.reps + 1);
   next.ease = Math.min(maxEase, next.ease + 0.1);
   let interval = next.reps === 1 ? 3 : next.reps === 2 ? 7 : roundHalfUp(next.intervalDays * next.ease);
   if (next.score >= bonusScore) interval = roundHalfUp(interval * bonusFactor);

@@ -1,6 +1,5 @@
 import { sourcePages } from '../herbs';
 import type { BookKind } from '../herbs';
-import { cardKey } from './catalogue';
 import type { Book, CardKey } from './catalogue';
 
 /** The guide page on which a card's text starts, or none when it is not known. */
@@ -10,9 +9,7 @@ export function findSourcePage(key: CardKey, pages: Readonly<Record<string, numb
 
 /** Whether the table gives the page of any loaded card of these books. */
 export function anyPageKnown(books: readonly Book[], pages: Readonly<Record<string, number>> = sourcePages): boolean {
-  return books.some((book) =>
-    book.readyUnits.some((unit) => unit.herbs.some((herb) => findSourcePage(cardKey(book.id, unit.order, herb.name), pages) !== undefined)),
-  );
+  return books.some((book) => book.readyUnits.some((unit) => unit.keys.some((key) => findSourcePage(key, pages) !== undefined)));
 }
 
 /** The guide's volume: acupoints are in the lower one, everything else in the upper. */

@@ -41,6 +41,11 @@ export const defaultReviewBatch = 40;
 export const reviewBatchChoices: readonly number[] = [10, 20, 40, 60, 0];
 
 /** A fresh empty plan; each call returns its own `keys` list. */
+/** A count moved to `value`, kept from 0 to the largest count a document may hold, so it stays valid. */
+export function withinCount(value: number): number {
+  return Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, value));
+}
+
 export function emptyPlan(): ReviewPlan {
   return { date: '', bookId: '', keys: [], generatedAt: 0 };
 }

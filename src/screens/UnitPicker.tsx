@@ -1,5 +1,4 @@
 import type { CSSProperties } from 'react';
-import { cardKey } from '../engine/catalogue';
 import type { Book, CardKey, Unit } from '../engine/catalogue';
 import type { CardProgress } from '../engine/studyDoc';
 import { wholePercent } from './percent';
@@ -22,11 +21,11 @@ export interface UnitFigures {
 }
 
 /** The user's progress in one unit: due counts come from the records, not from today's plan. */
-export function unitFigures(bookId: string, unit: Unit, srs: Record<CardKey, CardProgress>, now: number): UnitFigures {
+export function unitFigures(unit: Unit, srs: Record<CardKey, CardProgress>, now: number): UnitFigures {
   let learned = 0;
   let due = 0;
-  for (const herb of unit.herbs) {
-    const record = srs[cardKey(bookId, unit.order, herb.name)];
+  for (const key of unit.keys) {
+    const record = srs[key];
     if (!record || record.seen <= 0) continue;
     learned += 1;
     if (record.due <= now) due += 1;
@@ -64,7 +63,7 @@ export function UnitPicker({ book, srs, onBack, onOpen }: UnitPickerProps) {
         {listed
           .filter((unit) => unit.available)
           .map((unit) => {
-            const figures = unitFigures(book.id, unit, srs, now);
+            const figures = unitFigures(unit, srs, now);
             return (
               <button key={unit.order} type="button" className="unit-row" onClick={() => onOpen(unit.order)}>
                 <span className="unit-idx">{String(unit.order).padStart(2, '0')}</span>

@@ -2,7 +2,7 @@
 import { cardKey, findBookIn, findCardIn, shippedCatalogue } from '../engine/catalogue';
 import type { Book, Catalogue, CardKey } from '../engine/catalogue';
 import { isSeen, progressOf, refreshPlan } from '../engine/reviewPlan';
-import { emptyPlan, newStudyDoc, todayString } from '../engine/studyDoc';
+import { emptyPlan, newStudyDoc, todayString, withinCount } from '../engine/studyDoc';
 import type { CardProgress, ReviewPlan, StudyDoc } from '../engine/studyDoc';
 import type { RoundEntry } from '../engine/studyRound';
 import type { Card } from '../herbs';
@@ -98,9 +98,6 @@ export function reviewEntries(doc: StudyDoc, cat: Catalogue = shippedCatalogue, 
   return entries;
 }
 
-/** A count moved by a change, kept from 0 to the largest count a document may hold. */
-const movedCount = (count: number, change: number) => Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, count + change));
-
 /** A round's answer or undo: the round's whole map, and today's counts moved by the changes. */
 export function applyProgress(
   doc: StudyDoc,
@@ -120,8 +117,8 @@ export function applyProgress(
     lastUnit: first ? first.unitOrder : doc.lastUnit,
     today: {
       date,
-      learned: movedCount(sameDay ? doc.today.learned : 0, learnedChange),
-      reviewed: movedCount(sameDay ? doc.today.reviewed : 0, reviewedChange),
+      learned: withinCount((sameDay ? doc.today.learned : 0) + learnedChange),
+      reviewed: withinCount((sameDay ? doc.today.reviewed : 0) + reviewedChange),
     },
   };
 }
